@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'coverage/', 'bench/results/', '.pindrow/'] },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
+  js.configs.recommended,
+  {
+    files: ['**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The app knows its platform only through ports and the toolkit.
+    files: ['src/app/**/*.ts', 'src/toolkit/**/*.ts', 'src/ports/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^node:', message: 'App code reaches the platform only through src/ports.' },
+            { group: ['playwright-core', 'playwright-core/*'], message: 'App code reaches the platform only through src/ports.' },
+            { group: ['**/device', '**/device/**'], message: 'Adapters are wired in by src/cli.ts only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    languageOptions: {
+      globals: {
+        window: 'readonly', document: 'readonly', console: 'readonly', localStorage: 'readonly',
+        requestAnimationFrame: 'readonly', performance: 'readonly', Image: 'readonly', Audio: 'readonly',
+        AudioContext: 'readonly', fetch: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly',
+        process: 'readonly', URL: 'readonly', devicePixelRatio: 'readonly', navigator: 'readonly',
+      },
+    },
+  },
+);
