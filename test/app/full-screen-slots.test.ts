@@ -34,7 +34,7 @@ describe.each(slots)('the $kind slot', (slot) => {
     if (target === 'Exhausted') [1, 2, 3].forEach(() => ads.failLoad(slot.kind));
     if (target === 'Ready' || target === 'Showing') ads.succeedLoad(slot.kind);
     if (target === 'Showing') {
-      onScreen = slot.held(state);
+      onScreen = slot.held(state) as AnyFullScreenAd | undefined;
       slot.show(state);
     }
     return { device, state, onScreen };
