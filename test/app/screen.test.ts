@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bannerStripHeight } from '../../src/app/screen/wembrix.ts';
+import { bannerStripHeight } from '../../src/app/screen/layout.ts';
 import { launch, loadAdError, platformViewRects } from '../fakes/index.ts';
 
 const buildLine = '【DEBUG】刷新界面 >>>>>>';

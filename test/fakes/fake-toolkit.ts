@@ -114,6 +114,13 @@ export class FakeToolkit implements ToolkitPlatform {
     this.#update();
   }
 
+  /** Resizes the window (portrait width and height), as a split screen or a foldable does. */
+  setWindowSize(width: number, height: number): void {
+    this.#size.width = width;
+    this.#size.height = height;
+    this.#update();
+  }
+
   /** Turns the phone; the window follows only into an allowed orientation. */
   turnDevice(orientation: Orientation): void {
     if (!this.allowedOrientations.includes(orientation)) return;

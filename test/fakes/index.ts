@@ -7,15 +7,14 @@ export { FakeFallbackAds, type PlacementEventType } from './fake-fallback-ads.ts
 export {
   FakeAppOpenAd,
   FakeBannerAd,
+  FakeFullScreenAd,
   FakeInterstitialAd,
-  FakePrimaryAds,
   FakeRewardedAd,
   adError,
   loadAdError,
   type AnyFullScreenAd,
-  type FullScreenKind,
-  type PendingLoad,
-} from './fake-primary-ads.ts';
+} from './fake-ads.ts';
+export { FakePrimaryAds, type FullScreenKind, type PendingLoad } from './fake-primary-ads.ts';
 export { FakeToolkit, type FakeScreenOptions } from './fake-toolkit.ts';
 export { FakeUrlOpener } from './fake-url-opener.ts';
 export { FakeWebView, FakeWebViewPlatform } from './fake-web-view.ts';

@@ -3,7 +3,7 @@ import type { AppOpenAd, BannerAdListener, InterstitialAd, RewardedAd } from '..
 import type { NavigationVerdict } from '../../ports/web-view.ts';
 import { PageState, type BuildContext, type Page } from '../../toolkit/app.ts';
 import { bannerView } from '../../toolkit/banner-view.ts';
-import { coloredBox, column, expanded, scaffold, sizedBox, type LayoutNode } from '../../toolkit/layout.ts';
+import type { LayoutNode } from '../../toolkit/layout.ts';
 import type { ViewHostFactory } from '../../toolkit/view-host.ts';
 import {
   interstitialPlacement,
@@ -13,6 +13,7 @@ import {
   showPlacement,
 } from '../ads/fallback.ts';
 import { FullScreenSlot, type SlotCell } from '../ads/full-screen-slot.ts';
+import { appOpenStarted, loadAppOpenAd } from '../ads/app-open.ts';
 import { defaultRequest } from '../ads/requests.ts';
 import { interstitialKind, rewardedKind } from '../ads/slot-kinds.ts';
 import type { Settings } from '../settings.ts';
@@ -20,11 +21,7 @@ import type { GameWebViewConfig } from '../web/game-web-view-config.ts';
 import { gameViewHost } from '../web/game-view-host.ts';
 import { gameWebViewConfig } from '../web/main-view.ts';
 import { decideNavigation } from '../web/navigation.ts';
-
-/** Height of the banner strip under the game, in logical pixels. */
-export const bannerStripHeight = 50;
-export const pageBackground = 0xffff6969;
-export const bodyColor = 0xff000000;
+import { bannerStripHeight, gameScreenLayout } from './layout.ts';
 
 /** The app's one page: the game above a banner strip. */
 export class Wembrix implements Page {
@@ -59,12 +56,12 @@ export class WembrixState extends PageState {
   readonly #interstitial: FullScreenSlot<InterstitialAd>;
   readonly #rewarded: FullScreenSlot<RewardedAd>;
   readonly #gameView: ViewHostFactory<GameWebViewConfig>;
+  readonly #log = (message: string): void => this._debugLog(message);
 
   constructor(platform: Platform, settings: Settings) {
     super();
     this.#platform = platform;
     this.#settings = settings;
-    const log = (message: string): void => this._debugLog(message);
     const interstitialCell: SlotCell<InterstitialAd> = {
       ad: () => this._interstitialAd,
       setAd: (ad) => (this._interstitialAd = ad),
@@ -81,12 +78,12 @@ export class WembrixState extends PageState {
     this.#interstitial = new FullScreenSlot(
       interstitialKind(ads, settings.interstitialAdUnitId, () => this._showUnityInterAd()),
       interstitialCell,
-      log,
+      this.#log,
     );
     this.#rewarded = new FullScreenSlot(
-      rewardedKind(ads, settings.rewardedAdUnitId, () => this._showUnityRewardAd(), log),
+      rewardedKind(ads, settings.rewardedAdUnitId, () => this._showUnityRewardAd(), this.#log),
       rewardedCell,
-      log,
+      this.#log,
     );
     this.#gameView = gameViewHost(platform, settings.localServerPort);
   }
@@ -97,15 +94,10 @@ export class WembrixState extends PageState {
   }
 
   override initState(): void {
-    setUpFallback(
-      this.#platform.fallbackAds,
-      this.#settings.fallbackGameId,
-      (m) => this._debugLog(m),
-      () => {
-        this._loadUnityInterAd();
-        this._loadUnityRewardAd();
-      },
-    );
+    setUpFallback(this.#platform.fallbackAds, this.#settings.fallbackGameId, this.#log, () => {
+      this._loadUnityInterAd();
+      this._loadUnityRewardAd();
+    });
     this.showAdIfAvailable();
     this._createInterstitialAd();
     this._createRewardedAd();
@@ -127,23 +119,13 @@ export class WembrixState extends PageState {
     });
     void banner.load();
     const game = context.host('gameView', this.#gameView, this.mainView());
-    return scaffold({
-      backgroundColor: pageBackground,
-      resizeToAvoidBottomInset: false,
-      body: coloredBox({
-        color: bodyColor,
-        child: column([
-          expanded(game, 1, 'tight'),
-          sizedBox({ height: bannerStripHeight, child: context.host('banner', bannerView, banner) }),
-        ]),
-      }),
-    });
+    return gameScreenLayout(game, context.host('banner', bannerView, banner));
   }
 
   /** The game web view as this build describes it. */
   mainView(): GameWebViewConfig {
     return gameWebViewConfig(this.#settings.gamePagePath, {
-      log: (message) => this._debugLog(message),
+      log: this.#log,
       showInterstitial: () => this._showInterstitialAd(),
       showRewarded: () => this._showRewardedAd(),
       decideNavigation: (url) => this._whetherNavigation(url),
@@ -164,21 +146,17 @@ export class WembrixState extends PageState {
   }
 
   _showOpenAd(): void {
-    const clock = this.#platform.clock;
-    if (clock.now() < clock.instantOfLocal(this.#settings.appOpenStartDate)) return;
-    void this.#platform.primaryAds.loadAppOpen({
-      adUnitId: this.#settings.appOpenAdUnitId,
-      request: defaultRequest,
-      orientation: 1,
-      adLoadCallback: {
-        onAdLoaded: (ad) => {
-          this._appOpenAd = ad;
-          this._debugLog('AppOpenAd loaded');
-          void this._appOpenAd.show();
-        },
-        onAdFailedToLoad: (error) => this._debugLog(`1111111,AppOpenAd failed to load: ${error.toString()}`),
+    if (!appOpenStarted(this.#platform.clock, this.#settings.appOpenStartDate)) return;
+    loadAppOpenAd(
+      this.#platform.primaryAds,
+      this.#settings.appOpenAdUnitId,
+      (ad) => {
+        this._appOpenAd = ad;
+        this._debugLog('AppOpenAd loaded');
+        void this._appOpenAd.show();
       },
-    });
+      (error) => this._debugLog(`1111111,AppOpenAd failed to load: ${error.toString()}`),
+    );
   }
 
   _createInterstitialAd(): void {
@@ -198,28 +176,20 @@ export class WembrixState extends PageState {
   }
 
   _loadUnityInterAd(): void {
-    loadPlacement(this.#platform.fallbackAds, interstitialPlacement, (m) => this._debugLog(m));
+    loadPlacement(this.#platform.fallbackAds, interstitialPlacement, this.#log);
   }
 
   _loadUnityRewardAd(): void {
-    loadPlacement(this.#platform.fallbackAds, rewardedPlacement, (m) => this._debugLog(m));
+    loadPlacement(this.#platform.fallbackAds, rewardedPlacement, this.#log);
   }
 
   _showUnityInterAd(): void {
-    showPlacement(
-      this.#platform.fallbackAds,
-      interstitialPlacement,
-      (m) => this._debugLog(m),
-      () => this._loadUnityInterAd(),
+    showPlacement(this.#platform.fallbackAds, interstitialPlacement, this.#log, () =>
+      this._loadUnityInterAd(),
     );
   }
 
   _showUnityRewardAd(): void {
-    showPlacement(
-      this.#platform.fallbackAds,
-      rewardedPlacement,
-      (m) => this._debugLog(m),
-      () => this._loadUnityRewardAd(),
-    );
+    showPlacement(this.#platform.fallbackAds, rewardedPlacement, this.#log, () => this._loadUnityRewardAd());
   }
 }
