@@ -52,11 +52,13 @@ describe('game screen builds', () => {
   });
 
   it.each([
-    ['closed', 0],
-    ['open', 320],
-  ])('gives the game the page height less the banner strip with the keyboard %s', async (_name, keyboard) => {
+    ['with the keyboard closed', 0, undefined],
+    ['with the keyboard open', 320, undefined],
+    ['in a resized window', 0, [400, 640]],
+  ] as const)('gives the game the page height less the banner strip %s', async (_name, keyboard, size) => {
     const { device } = await launch();
     device.toolkit.setKeyboard(keyboard);
+    if (size) device.toolkit.setWindowSize(...size);
     await device.settle();
 
     const { width, height } = device.toolkit.metrics();
