@@ -75,6 +75,10 @@ abstract class FakeAd implements Ad {
   }
 }
 
+/**
+ * A loaded full-screen ad. Records `show`, `setImmersiveMode` and `dispose` in the history; `disposed`
+ * and `immersive` tell what the app did with it, `fullScreenContentCallback` what it attached.
+ */
 export abstract class FakeFullScreenAd<A extends Ad> extends FakeAd {
   fullScreenContentCallback: FullScreenContentCallback<A> | undefined = undefined;
   immersive = false;
@@ -115,6 +119,7 @@ export class FakeRewardedAd extends FakeFullScreenAd<RewardedAd> implements Rewa
   }
 }
 
+/** A banner; its id doubles as its platform view id. `loadStarted` tells whether `load` was called. */
 export class FakeBannerAd extends FakeAd implements BannerAd {
   readonly className = 'BannerAd';
   readonly size: AdSize;
