@@ -111,6 +111,8 @@ export class NodeAssetServer implements AssetServerPlatform {
       this.#store.read(key).then(
         (result) => {
           if (!result.ok) return this.#sendEmpty(res, result.failure);
+          // Set by hand so that HEAD, whose body Node drops, is answered alike.
+          res.setHeader('Content-Length', result.bytes.length);
           res.setHeader('Content-Type', contentTypeOf(path, result.bytes));
           res.end(result.bytes);
         },
