@@ -38,7 +38,7 @@ function read(key) {
       e.code = 'EISDIR';
       throw e;
     }
-    const bytes = new Uint8Array(size);
+    const bytes = Buffer.allocUnsafeSlow(size);
     let done = 0;
     while (done < size) {
       const n = fs.readSync(fd, bytes, done, size - done, null);
