@@ -110,14 +110,29 @@ async function run(): Promise<void> {
   const set = await makeGameSet({ game: join(import.meta.dirname, '..', 'assets', 'pindrow') });
   const all: Record<string, Figures> = {};
   try {
+    const processes = process.env.BENCH_PROCESSES?.split(',') ?? [];
     const starters: (readonly [string, () => Promise<ServerUnderTest | undefined>])[] = [
-      ...['pindrow', 'sirv', 'serve-static', 'memory'].map(
+      ['pindrow', () => startNodeServer('pindrow', set.root, c.server)],
+      // Other process counts of the asset server, to compare with its default.
+      ...processes.map(
+        (n) =>
+          [
+            `pindrow-${n}p`,
+            async () => ({
+              ...(await startNodeServer('pindrow', set.root, c.server, [n])),
+              name: `pindrow-${n}p`,
+            }),
+          ] as const,
+      ),
+      ...['sirv', 'serve-static', 'memory'].map(
         (kind) => [kind, () => startNodeServer(kind, set.root, c.server)] as const,
       ),
       ['nginx-1w', () => startNginx(set.root, 1, c.server)],
       [`nginx-${c.serverCount}w`, () => startNginx(set.root, c.serverCount, c.server)],
     ];
+    const only = process.env.BENCH_SERVERS?.split(',');
     for (const [name, start] of starters) {
+      if (only && !only.some((o) => name.startsWith(o))) continue;
       const server = await start();
       if (!server) {
         console.log(`  ${name}: skipped, nginx is not installed (apt-get install nginx-light)`);

@@ -1,4 +1,6 @@
+import cluster from 'node:cluster';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { NodeAssetServer } from '../../src/device/asset-server.ts';
@@ -18,11 +20,25 @@ export interface LoadCheckResult {
   readonly failureCount: number;
   readonly logLines: number;
   readonly errorLines: number;
-  /** Resident memory samples in MB, one every 250 ms, from the start of the load. */
+  /** Resident memory of this process and the serving ones in MB, every 250 ms from the start. */
   readonly rssMb: readonly number[];
 }
 
 const TIMEOUT_MS = 10_000;
+
+/** This process and its serving processes (Linux: read from /proc; elsewhere this process only). */
+function rssMbOfAll(): number {
+  let rss = process.memoryUsage().rss;
+  for (const worker of Object.values(cluster.workers ?? {})) {
+    try {
+      const pages = readFileSync(`/proc/${worker?.process.pid}/statm`, 'utf8').split(' ')[1];
+      rss += Number(pages) * 4096;
+    } catch {
+      // gone, or no /proc
+    }
+  }
+  return rss / 2 ** 20;
+}
 
 function fetchHash(port: number, file: SetFile, agent: Agent): Promise<string | undefined> {
   return new Promise((resolve) => {
@@ -69,7 +85,7 @@ export async function runLoadCheck(options: LoadCheckOptions): Promise<LoadCheck
   });
   const agent = new Agent({ keepAlive: true, maxSockets: options.connections });
   const rssMb: number[] = [];
-  const sampler = setInterval(() => rssMb.push(process.memoryUsage().rss / 2 ** 20), 250);
+  const sampler = setInterval(() => rssMb.push(rssMbOfAll()), 250);
   const failures: string[] = [];
   let failureCount = 0;
   let requests = 0;
@@ -87,6 +103,10 @@ export async function runLoadCheck(options: LoadCheckOptions): Promise<LoadCheck
       }
     };
     await Promise.all(Array.from({ length: options.connections }, (_, i) => lane(i)));
+    // Serving processes send their lines in batches; let the last ones come in.
+    for (let waited = 0; logLines < requests && waited < 3000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   } finally {
     clearInterval(sampler);
     agent.destroy();

@@ -31,8 +31,13 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** Starts a Node server kind of `serve.ts` (pindrow, sirv, serve-static, memory) on the given cores. */
-export async function startNodeServer(kind: string, root: string, cores: string): Promise<ServerUnderTest> {
-  const child = pinned(cores, process.execPath, ['--import', 'tsx', SERVE, kind, root]);
+export async function startNodeServer(
+  kind: string,
+  root: string,
+  cores: string,
+  extra: readonly string[] = [],
+): Promise<ServerUnderTest> {
+  const child = pinned(cores, process.execPath, ['--import', 'tsx', SERVE, kind, root, ...extra]);
   const lines = createInterface({ input: child.stdout! });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server exited with code ${code}`)));

@@ -1,29 +1,23 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { availableParallelism } from 'node:os';
+import type { Server } from 'node:http';
 import type { AssetServerPlatform, AssetServerStartOptions } from '../ports/asset-server.ts';
 import type { ConsolePlatform } from '../ports/console.ts';
-import { assetKeyOf, isConfinedKey, requestPath } from './asset-key.ts';
-import { AssetStore, readFailure, type ReadFailure } from './asset-store.ts';
-import { contentTypeOf } from './content-type.ts';
+import { AssetCluster } from './asset-cluster.ts';
+import { createAssetHandler, serverErrorLine } from './asset-handler.ts';
+import { bindAll, bindingsFor, closeServer } from './asset-listeners.ts';
+import { AssetStore } from './asset-store.ts';
 
 export interface NodeAssetServerOptions {
-  /** Worker threads that read assets. @default half the cores, between 2 and 8 */
+  /**
+   * Serving processes sharing the listening sockets; 1 serves in this process.
+   * @default half the cores, between 1 and 4
+   */
+  readonly processes?: number;
+  /**
+   * Worker threads that read assets, in each serving process.
+   * @default 2 in each of several processes; half the cores, 2 to 8, in one
+   */
   readonly readers?: number;
-}
-
-// ::1 is bound where the machine has it; these say it has not.
-const NO_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EPROTONOSUPPORT']);
-
-class ListenError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function asError(failure: ReadFailure): Error {
-  return Object.assign(new Error(failure.message), { code: failure.code });
 }
 
 /**
@@ -31,21 +25,26 @@ function asError(failure: ReadFailure): Error {
  * only. Every request gets status 200 and the whole asset, or an empty body when it can't be read.
  */
 export class NodeAssetServer implements AssetServerPlatform {
+  readonly #root: string;
   readonly #console: ConsolePlatform;
-  readonly #store: AssetStore;
-  #servers: Server[] = [];
+  readonly #processes: number;
+  readonly #readers: number | undefined;
+  #stop: (() => Promise<void>) | undefined;
   #port: number | undefined;
   #starting: Promise<number | undefined> | undefined;
 
   constructor(root: string, console: ConsolePlatform, options: NodeAssetServerOptions = {}) {
+    this.#root = root;
     this.#console = console;
-    this.#store = new AssetStore(root, options.readers);
+    this.#processes = options.processes ?? Math.min(4, Math.max(1, availableParallelism() >> 1));
+    this.#readers = options.readers ?? (this.#processes > 1 ? 2 : undefined);
   }
 
   start(options: AssetServerStartOptions): Promise<number | undefined> {
     if (this.#port !== undefined) {
       if (options.shared) return Promise.resolve(this.#port);
-      this.#logServerError(new ListenError('EADDRINUSE', 'the asset server is already listening'));
+      const error = Object.assign(new Error('the asset server is already listening'), { code: 'EADDRINUSE' });
+      this.#console.log(serverErrorLine(error));
       return Promise.resolve(undefined);
     }
     this.#starting ??= this.#listen(options).finally(() => (this.#starting = undefined));
@@ -54,112 +53,46 @@ export class NodeAssetServer implements AssetServerPlatform {
 
   /** Stops listening and ends open connections; the app never calls it, tests and benchmarks do. */
   async close(): Promise<void> {
-    const servers = this.#servers.splice(0);
+    await this.#starting;
+    const stop = this.#stop;
+    this.#stop = undefined;
     this.#port = undefined;
-    await Promise.all(servers.map(closeServer));
-    await this.#store.close();
+    await stop?.();
   }
 
   async #listen({ host, port }: AssetServerStartOptions): Promise<number | undefined> {
-    const hosts = host === 'localhost' ? ['127.0.0.1', '::1'] : [host];
-    // With an OS-chosen port the second address may find it taken; pick again a few times.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        this.#port = await this.#bindAll(hosts, port);
-        return this.#port;
-      } catch (error) {
-        const retry = port === 0 && attempt < 5 && (error as ListenError).code === 'EADDRINUSE';
-        if (!retry) {
-          this.#logServerError(error);
-          return undefined;
-        }
-      }
+    const log = (line: string): void => this.#console.log(line);
+    if (this.#processes > 1) {
+      const cluster = new AssetCluster({
+        root: this.#root,
+        processes: this.#processes,
+        readers: this.#readers,
+        log,
+      });
+      this.#port = await cluster.start(bindingsFor(host, port));
+      if (this.#port !== undefined) this.#stop = () => cluster.close();
+      return this.#port;
     }
-  }
-
-  async #bindAll(hosts: readonly string[], port: number): Promise<number> {
-    const bound: Server[] = [];
+    let store: AssetStore | undefined;
     try {
-      for (const [index, host] of hosts.entries()) {
-        const server = createServer(this.#onRequest);
-        try {
-          port = await listen(server, host, port);
-          bound.push(server);
-        } catch (error) {
-          const optional = index > 0 && host === '::1';
-          if (!(optional && NO_ADDRESS.has((error as ListenError).code))) throw error;
-        }
-      }
-    } catch (error) {
-      await Promise.all(bound.map(closeServer));
-      throw error;
-    }
-    for (const server of bound) server.on('error', (error) => this.#logServerError(error));
-    this.#servers = bound;
-    return port;
-  }
-
-  readonly #onRequest = (req: IncomingMessage, res: ServerResponse): void => {
-    try {
-      this.#console.log(`Local Server has been started at port: ${this.#port}`);
-      const path = requestPath(req.url ?? '');
-      const key = assetKeyOf(path);
-      if (key === undefined || !isConfinedKey(key)) {
-        this.#sendEmpty(res, readFailure('ENOENT', key ?? path));
-        return;
-      }
-      this.#store.read(key).then(
-        (result) => {
-          if (!result.ok) return this.#sendEmpty(res, result.failure);
-          // Set by hand so that HEAD, whose body Node drops, is answered alike.
-          res.setHeader('Content-Length', result.bytes.length);
-          res.setHeader('Content-Type', contentTypeOf(path, result.bytes));
-          res.end(result.bytes);
-        },
-        (error: unknown) => this.#escaped(error, res),
+      store = new AssetStore(this.#root, this.#readers);
+      const bound = await bindAll(
+        bindingsFor(host, port),
+        createAssetHandler(store, log, () => this.#port ?? 0),
       );
+      for (const server of bound.servers) server.on('error', (error) => log(serverErrorLine(error)));
+      const servers: readonly Server[] = bound.servers;
+      const reader = store;
+      this.#stop = async () => {
+        await Promise.all(servers.map(closeServer));
+        await reader.close();
+      };
+      this.#port = bound.port;
+      return bound.port;
     } catch (error) {
-      this.#escaped(error, res);
+      log(serverErrorLine(error));
+      await store?.close();
+      return undefined;
     }
-  };
-
-  #sendEmpty(res: ServerResponse, failure: ReadFailure): void {
-    this.#console.log(`Error: ${String(asError(failure))}`);
-    res.end();
   }
-
-  #escaped(error: unknown, res: ServerResponse): void {
-    this.#logServerError(error);
-    if (res.headersSent) res.destroy();
-    else res.end();
-  }
-
-  #logServerError(error: unknown): void {
-    const stack = error instanceof Error ? error.stack : undefined;
-    this.#console.log(`Server Error: ${String(error)} ${stack ?? ''}`);
-  }
-}
-
-function listen(server: Server, host: string, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error): void => {
-      server.off('listening', onListening);
-      reject(error);
-    };
-    const onListening = (): void => {
-      server.off('error', onError);
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? address.port : port);
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen({ host, port, ipv6Only: false });
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }

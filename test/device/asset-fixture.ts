@@ -72,9 +72,9 @@ export interface RunningServer {
   readonly lines: string[];
 }
 
-export async function startServer(root: string): Promise<RunningServer> {
+export async function startServer(root: string, processes?: number): Promise<RunningServer> {
   const lines: string[] = [];
-  const server = new NodeAssetServer(root, { log: (line) => lines.push(line) }, { readers: 2 });
+  const server = new NodeAssetServer(root, { log: (line) => lines.push(line) }, { readers: 2, processes });
   const port = await server.start({ host: 'localhost', port: 0, shared: true });
   if (port === undefined) throw new Error(`the asset server did not start: ${lines.join('\n')}`);
   return { server, port, lines };

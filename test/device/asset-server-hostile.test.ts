@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   makeAssetFixture,
   SECRET,
@@ -9,14 +9,11 @@ import {
 } from './asset-fixture.ts';
 
 let fixture: AssetFixture;
-let running: RunningServer;
 
 beforeAll(async () => {
   fixture = await makeAssetFixture();
-  running = await startServer(fixture.root);
 });
 afterAll(async () => {
-  await running?.server.close();
   await fixture?.remove();
 });
 
@@ -126,7 +123,15 @@ function assertNothingLeaks(response: Buffer): void {
   }
 }
 
-describe('hostile requests', () => {
+describe.each([1, 2])('hostile requests to %i process(es)', (processes) => {
+  let running: RunningServer;
+  beforeAll(async () => {
+    running = await startServer(fixture.root, processes);
+  });
+  afterAll(async () => {
+    await running?.server.close();
+  });
+
   it('leak nothing from outside the asset folder, crash nothing, and leave the server serving', async () => {
     const requests: (string | Buffer)[] = [
       ...[...TRAVERSALS, ...OTHER_TARGETS()].map((t) => get(t)),
@@ -140,13 +145,16 @@ describe('hostile requests', () => {
       const responses = await Promise.all(batch.map((r) => raw(running.port, r)));
       responses.forEach(assertNothingLeaks);
     }
+    const before = running.lines.length;
+    const after = await raw(running.port, get('/pindrow/'));
+    expect(after.toString()).toMatch(/^HTTP\/1\.1 200/);
+    expect(after.includes(fixture.files['pindrow/index.html']!)).toBe(true);
+    // Lines from serving processes come in batches; the last request's line comes after the rest.
+    await vi.waitFor(() => expect(running.lines.length).toBeGreaterThan(before));
     const lines = running.lines.slice(from);
     expect(lines.filter((l) => l.startsWith('Server Error: '))).toEqual([]);
     // A forged newline in a path stays inside its own line.
     expect(lines.filter((l) => /[\r\n]/.test(l))).toEqual([]);
-    const after = await raw(running.port, get('/pindrow/'));
-    expect(after.toString()).toMatch(/^HTTP\/1\.1 200/);
-    expect(after.includes(fixture.files['pindrow/index.html']!)).toBe(true);
   });
 
   it.each(TRAVERSALS.slice(0, 4))('answers %s as a missing asset', async (target) => {

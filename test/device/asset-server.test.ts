@@ -1,5 +1,5 @@
 import { createServer, request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeAssetServer } from '../../src/device/asset-server.ts';
 import {
   makeAssetFixture,
@@ -33,25 +33,32 @@ function get(port: number, path: string, method = 'GET', host = '127.0.0.1'): Pr
 const LOG = 'Local Server has been started at port: ';
 
 let fixture: AssetFixture;
-let running: RunningServer;
 
 beforeAll(async () => {
   fixture = await makeAssetFixture();
-  running = await startServer(fixture.root);
 });
 afterAll(async () => {
-  await running?.server.close();
   await fixture?.remove();
 });
 
-/** Requests a path and returns the reply with the log lines it wrote. */
-async function serve(path: string, method = 'GET'): Promise<Reply & { logged: string[] }> {
-  const from = running.lines.length;
-  const reply = await get(running.port, path, method);
-  return { ...reply, logged: running.lines.slice(from) };
-}
+// Serving processes send their lines to the parent in batches, so a line may trail its response.
+describe.each([1, 2])('serving assets from %i process(es)', (processes) => {
+  let running: RunningServer;
+  beforeAll(async () => {
+    running = await startServer(fixture.root, processes);
+  });
+  afterAll(async () => {
+    await running?.server.close();
+  });
 
-describe('serving assets', () => {
+  /** Requests a path and returns the reply with the log lines it wrote, once `lines` have come. */
+  async function serve(path: string, method = 'GET', lines = 1): Promise<Reply & { logged: string[] }> {
+    const from = running.lines.length;
+    const reply = await get(running.port, path, method);
+    await vi.waitFor(() => expect(running.lines.length).toBeGreaterThanOrEqual(from + lines));
+    return { ...reply, logged: running.lines.slice(from) };
+  }
+
   it.each<readonly [string, string, string]>([
     ['/pindrow/', 'pindrow/index.html', 'text/html'],
     ['/pindrow/index.html?lang=en', 'pindrow/index.html', 'text/html'],
@@ -86,7 +93,7 @@ describe('serving assets', () => {
     ['/pindrow/index.html/', '"pindrow/index.html/index.html"'],
     ['/pindrow/%zz', '"/pindrow/%zz"'],
   ])('%s logs an error and answers an empty 200', async (path, key) => {
-    const reply = await serve(path);
+    const reply = await serve(path, 'GET', 2);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBeUndefined();
     expect(reply.body.length).toBe(0);
@@ -97,7 +104,7 @@ describe('serving assets', () => {
   });
 
   it('names the key, not the machine path, in the error line', async () => {
-    const reply = await serve('/pindrow/missing.js');
+    const reply = await serve('/pindrow/missing.js', 'GET', 2);
     expect(reply.logged[1]).toBe(
       'Error: Error: ENOENT: no such file or directory, open "pindrow/missing.js"',
     );
@@ -145,25 +152,25 @@ describe('serving assets', () => {
     () => `/${fixture.dir}/secret.txt`,
     '/secret.txt%00.html',
   ])('refuses %s like a missing asset', async (path) => {
-    const reply = await serve(typeof path === 'function' ? path() : path);
+    const reply = await serve(typeof path === 'function' ? path() : path, 'GET', 2);
     expect(reply.status).toBe(200);
     expect(reply.body.length).toBe(0);
     expect(reply.body.toString()).not.toContain(SECRET);
     expect(reply.logged[1]).toMatch(/^Error: /);
   });
-});
 
-describe('starting', () => {
   it('listens on both loopback addresses where the machine has ::1', async () => {
     expect((await get(running.port, '/pindrow/data', 'GET', '127.0.0.1')).body.toString()).toContain('plain');
     const v6 = await hasIpv6Loopback();
     if (!v6) return;
     expect((await get(running.port, '/pindrow/data', 'GET', '::1')).body.toString()).toContain('plain');
   });
+});
 
+describe.each([1, 2])('starting %i process(es)', (processes) => {
   it('reports the same port to later and concurrent starts without binding again', async () => {
     const lines: string[] = [];
-    const server = new NodeAssetServer(fixture.root, { log: (l) => lines.push(l) });
+    const server = new NodeAssetServer(fixture.root, { log: (l) => lines.push(l) }, { processes });
     try {
       const options = { host: 'localhost', port: 0, shared: true };
       const [a, b] = await Promise.all([server.start(options), server.start(options)]);
@@ -181,12 +188,12 @@ describe('starting', () => {
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     const port = (holder.address() as { port: number }).port;
     const lines: string[] = [];
-    const server = new NodeAssetServer(fixture.root, { log: (l) => lines.push(l) });
+    const server = new NodeAssetServer(fixture.root, { log: (l) => lines.push(l) }, { processes });
     try {
       expect(await server.start({ host: 'localhost', port, shared: true })).toBeUndefined();
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(
-        /^Server Error: Error: listen EADDRINUSE.* Error: listen EADDRINUSE[^]*\n\s+at /,
+        /^Server Error: Error: (listen|bind) EADDRINUSE.* Error: (listen|bind) EADDRINUSE[^]*\n\s+at /,
       );
       await new Promise((resolve) => holder.close(resolve));
       expect(await server.start({ host: 'localhost', port, shared: true })).toBe(port);
