@@ -20,7 +20,7 @@ export interface LoadCheckResult {
   readonly failureCount: number;
   readonly logLines: number;
   readonly errorLines: number;
-  /** Resident memory of this process and the serving ones in MB, every 250 ms from the start. */
+  /** Resident memory of this process and the serving ones in MB, every 250 ms from the start of the load. */
   readonly rssMb: readonly number[];
 }
 
@@ -85,13 +85,15 @@ export async function runLoadCheck(options: LoadCheckOptions): Promise<LoadCheck
   });
   const agent = new Agent({ keepAlive: true, maxSockets: options.connections });
   const rssMb: number[] = [];
-  const sampler = setInterval(() => rssMb.push(rssMbOfAll()), 250);
+  let sampler: NodeJS.Timeout | undefined;
   const failures: string[] = [];
   let failureCount = 0;
   let requests = 0;
   try {
     const port = await server.start({ host: 'localhost', port: 0, shared: true });
     if (port === undefined) throw new Error('the asset server did not start');
+    rssMb.push(rssMbOfAll());
+    sampler = setInterval(() => rssMb.push(rssMbOfAll()), 250);
     const deadline = Date.now() + options.seconds * 1000;
     const lane = async (index: number): Promise<void> => {
       for (let i = index; Date.now() < deadline; i += 7) {
