@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { createServer, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeAssetServer } from '../../src/device/asset-server.ts';
@@ -201,6 +202,25 @@ describe.each([1, 2])('starting %i process(es)', (processes) => {
     } finally {
       holder.close();
       await server.close();
+    }
+  });
+});
+
+describe('serving processes', () => {
+  it('logs a Server Error line when one ends, and the others keep serving', async () => {
+    const running = await startServer(fixture.root, 2);
+    try {
+      const victim = Object.values(cluster.workers ?? {})[0]!;
+      const gone = new Promise((resolve) => victim.once('exit', resolve));
+      victim.process.kill('SIGKILL');
+      await gone;
+      await vi.waitFor(() => expect(running.lines.some((l) => l.startsWith('Server Error: '))).toBe(true));
+      for (let i = 0; i < 4; i++) {
+        const reply = await get(running.port, '/pindrow/data');
+        expect(reply.body.equals(fixture.files['pindrow/data']!)).toBe(true);
+      }
+    } finally {
+      await running.server.close();
     }
   });
 });
