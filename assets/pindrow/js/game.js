@@ -12,9 +12,11 @@ import {
   landingAngle,
   levelSpec,
   minPinGap,
+  normalizeAngle,
   nearestGap,
   pinPoints,
   rotationAt,
+  TAU,
 } from './rules.js';
 
 /** Seconds a pin takes from the launcher to the target. */
@@ -22,9 +24,9 @@ export const FLIGHT_TIME = 0.1;
 /** Seconds the clear and the fail animations last. */
 export const CLEAR_TIME = 1.1;
 export const FAIL_TIME = 0.9;
-/** `safeToShoot` holds for a tap anywhere in this many seconds after asking, with this much room. */
-export const SAFE_WINDOW = 0.35;
-export const SAFE_MARGIN = 1.5;
+/** How long after asking, and with how much room, a `safeToShoot` promise holds by default. */
+export const SAFE_WINDOW = 0.2;
+export const SAFE_MARGIN = 1.2;
 
 /**
  * title: before the first tap. playing: taps shoot. cleared, failing: animations, taps ignored.
@@ -236,17 +238,40 @@ export function restart(game, now) {
 }
 
 /**
- * Whether a tap at any moment in the next SAFE_WINDOW seconds lands its pin well clear of every pin,
- * those still in the air included. For tests that play a level by taps.
- * @param {Game} game @param {number} now @returns {boolean}
+ * Whether a tap at any moment in the next `window` seconds lands its pin clear of every pin, those
+ * still in the air included, by `margin` times the minimum gap. For tests that play by taps: levels
+ * 1 to 5 always come to such moments; later ones are too tight to promise it.
+ * @param {Game} game @param {number} now @param {number} [window] @param {number} [margin]
+ * @returns {boolean}
  */
-export function safeToShoot(game, now) {
+export function safeToShoot(game, now, window = SAFE_WINDOW, margin = SAFE_MARGIN) {
   if (game.phase !== 'playing' || pinsLeft(game) <= 0) return false;
   const taken = game.pins.map((p) => p.angle);
   for (const launch of game.flights) taken.push(landingAngle(rotation(game, launch + FLIGHT_TIME)));
-  const room = minPinGap() * SAFE_MARGIN;
-  for (let dt = 0; dt <= SAFE_WINDOW; dt += 0.005) {
+  const room = minPinGap() * margin;
+  for (let dt = 0; dt <= window; dt += 0.005) {
     if (collides(landingAngle(rotation(game, now + dt + FLIGHT_TIME)), taken, room)) return false;
   }
-  return true;
+  // Aim into the widest free arc: filling the target that way never leaves it too crowded to finish.
+  const widest = widestArc(taken);
+  if (!widest) return true;
+  const aim = landingAngle(rotation(game, now + window / 2 + FLIGHT_TIME));
+  return normalizeAngle(aim - widest.from) < widest.size;
+}
+
+/**
+ * The widest stretch of the target free of pins, from `from` (a pin's angle) onwards.
+ * @param {readonly number[]} angles
+ * @returns {{ from: number, size: number } | null}
+ */
+export function widestArc(angles) {
+  if (angles.length === 0) return null;
+  const sorted = angles.map(normalizeAngle).sort((a, b) => a - b);
+  let best = { from: 0, size: -1 };
+  sorted.forEach((a, i) => {
+    const next = sorted[(i + 1) % sorted.length] ?? a;
+    const size = normalizeAngle(next - a) || TAU;
+    if (size > best.size) best = { from: a, size };
+  });
+  return best;
 }

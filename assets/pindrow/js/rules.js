@@ -28,7 +28,7 @@ export const CLOSE_CALL_POINTS = 3;
 /** Cleared levels between two interstitials. */
 export const INTERSTITIAL_EVERY = 3;
 /** Most pins a level ever holds, preset ones included; keeps every level clearable. */
-export const MAX_PINS = 24;
+export const MAX_PINS = 21;
 
 /** @param {number} a @returns {number} the same angle in [0, 2π) */
 export function normalizeAngle(a) {
@@ -129,18 +129,18 @@ export function rotationAt(motion, t) {
 
 /** @type {ReadonlyArray<readonly [pins: number, preset: number, motion: Motion]>} */
 const TABLE = [
-  [6, 0, { kind: 'steady', speed: 1.5 }],
-  [7, 2, { kind: 'steady', speed: 1.7 }],
-  [8, 3, { kind: 'steady', speed: -1.9 }],
-  [8, 4, { kind: 'pulse', speed: 1.6, swing: 1.2, period: 3 }],
-  [9, 4, { kind: 'reverse', speed: 2.0, forward: 2.2, backward: 1.0 }],
-  [9, 5, { kind: 'steady', speed: -2.3 }],
-  [10, 5, { kind: 'pulse', speed: -1.8, swing: 2.4, period: 2.6 }],
-  [10, 6, { kind: 'reverse', speed: 2.4, forward: 1.6, backward: 1.2 }],
-  [11, 6, { kind: 'steady', speed: 2.7 }],
-  [12, 6, { kind: 'pulse', speed: 2.0, swing: 2.6, period: 2.2 }],
-  [12, 7, { kind: 'reverse', speed: -2.8, forward: 1.4, backward: 1.0 }],
-  [13, 8, { kind: 'pulse', speed: -2.4, swing: 3.0, period: 2.0 }],
+  [6, 0, { kind: 'steady', speed: 1.4 }],
+  [7, 2, { kind: 'steady', speed: 1.5 }],
+  [8, 3, { kind: 'steady', speed: -1.6 }],
+  [8, 4, { kind: 'pulse', speed: 1.3, swing: 1.0, period: 3 }],
+  [9, 4, { kind: 'reverse', speed: 1.7, forward: 2.2, backward: 1.0 }],
+  [9, 5, { kind: 'steady', speed: -1.9 }],
+  [10, 5, { kind: 'pulse', speed: -1.5, swing: 2.0, period: 2.6 }],
+  [10, 6, { kind: 'reverse', speed: 2.0, forward: 1.6, backward: 1.2 }],
+  [11, 6, { kind: 'steady', speed: 2.2 }],
+  [11, 7, { kind: 'pulse', speed: 1.7, swing: 2.2, period: 2.2 }],
+  [12, 7, { kind: 'reverse', speed: -2.3, forward: 1.4, backward: 1.0 }],
+  [12, 8, { kind: 'pulse', speed: -2.0, swing: 2.6, period: 2.0 }],
 ];
 
 /**
@@ -156,21 +156,23 @@ function jitter(n, i) {
 }
 
 /**
- * The level table; past its end the table repeats, a little faster and with more pins each round.
+ * The level table. Past its end its second half repeats, a little faster and fuller each time round.
  * @param {number} n 1-based level number
  * @returns {Level}
  */
 export function levelSpec(n) {
   if (!Number.isInteger(n) || n < 1) throw new RangeError(`level must be a positive integer, got ${n}`);
-  const row = TABLE[(n - 1) % TABLE.length];
+  const half = Math.floor(TABLE.length / 2);
+  const past = n - TABLE.length - 1;
+  const index = past < 0 ? n - 1 : half + (past % (TABLE.length - half));
+  const tier = past < 0 ? 0 : 1 + Math.floor(past / (TABLE.length - half));
+  const row = TABLE[index];
   if (!row) throw new Error('empty level table');
   const [basePins, basePreset, baseMotion] = row;
-  const tier = Math.floor((n - 1) / TABLE.length);
-  const speedUp = Math.min(1.5, 1 + 0.1 * tier);
   const preset = Math.min(basePreset + tier, 10);
   const pins = Math.min(basePins + tier, MAX_PINS - preset);
   /** @type {Motion} */
-  const motion = { ...baseMotion, speed: baseMotion.speed * speedUp };
+  const motion = { ...baseMotion, speed: baseMotion.speed * Math.min(1.4, 1 + 0.06 * tier) };
   const offset = n * 0.7;
   const spacing = preset > 0 ? TAU / preset : 0;
   const angles = [];
