@@ -17,7 +17,8 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Buffer {
   out.write('data', 36, 'ascii');
   out.writeUInt32LE(dataSize, 40);
   for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i] ?? 0));
+    const v = samples[i] ?? 0;
+    const s = Number.isNaN(v) ? 0 : Math.max(-1, Math.min(1, v));
     out.writeInt16LE(Math.round(s < 0 ? s * 0x8000 : s * 0x7fff), 44 + i * 2);
   }
   return out;

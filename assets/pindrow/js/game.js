@@ -16,7 +16,6 @@ import {
   nearestGap,
   pinPoints,
   rotationAt,
-  TAU,
 } from './rules.js';
 
 /** Seconds a pin takes from the launcher to the target. */
@@ -27,6 +26,8 @@ export const FAIL_TIME = 0.9;
 /** How long after asking, and with how much room, a `safeToShoot` promise holds by default. */
 export const SAFE_WINDOW = 0.2;
 export const SAFE_MARGIN = 1.2;
+/** `safeToShoot` aims only into free arcs at least this share of the widest one. */
+export const WIDE_ENOUGH = 0.6;
 
 /**
  * title: before the first tap. playing: taps shoot. cleared, failing: animations, taps ignored.
@@ -252,26 +253,15 @@ export function safeToShoot(game, now, window = SAFE_WINDOW, margin = SAFE_MARGI
   for (let dt = 0; dt <= window; dt += 0.005) {
     if (collides(landingAngle(rotation(game, now + dt + FLIGHT_TIME)), taken, room)) return false;
   }
-  // Aim into the widest free arc: filling the target that way never leaves it too crowded to finish.
-  const widest = widestArc(taken);
-  if (!widest) return true;
+  // Aim into one of the widest free arcs: filling the target that way never leaves it too crowded
+  // to finish.
+  const sorted = taken.map(normalizeAngle).sort((a, b) => a - b);
+  if (sorted.length < 2) return true;
+  const arcs = sorted.map((a, i) => ({
+    from: a,
+    size: normalizeAngle((sorted[(i + 1) % sorted.length] ?? a) - a),
+  }));
+  const widest = Math.max(...arcs.map((a) => a.size));
   const aim = landingAngle(rotation(game, now + window / 2 + FLIGHT_TIME));
-  return normalizeAngle(aim - widest.from) < widest.size;
-}
-
-/**
- * The widest stretch of the target free of pins, from `from` (a pin's angle) onwards.
- * @param {readonly number[]} angles
- * @returns {{ from: number, size: number } | null}
- */
-export function widestArc(angles) {
-  if (angles.length === 0) return null;
-  const sorted = angles.map(normalizeAngle).sort((a, b) => a - b);
-  let best = { from: 0, size: -1 };
-  sorted.forEach((a, i) => {
-    const next = sorted[(i + 1) % sorted.length] ?? a;
-    const size = normalizeAngle(next - a) || TAU;
-    if (size > best.size) best = { from: a, size };
-  });
-  return best;
+  return arcs.some((a) => a.size >= widest * WIDE_ENOUGH && normalizeAngle(aim - a.from) < a.size);
 }

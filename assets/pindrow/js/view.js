@@ -6,6 +6,8 @@ import { ARRIVAL_ANGLE, GEOMETRY } from './rules.js';
 /** Pixels per target radius in pin.png, and where its shaft begins (see the asset generator). */
 const PIN_UNIT = 128;
 const PIN_TIP = 0.85;
+/** Pins on the target while the title shows. */
+const TITLE_PINS = [0.4, 1.5, 2.3, 3.6, 4.4, 5.5];
 
 /** @param {string} src */
 function image(src) {
@@ -146,10 +148,11 @@ export function createView(canvas) {
       bumpAt = now;
       const y = cy + unit;
       burst(cx, y, close ? 14 : 7, ['#fff4e4', '#ffd0a8', '#ff8a5c'], now, unit * 3);
+      const recent = floats.filter((f) => now - f.born < 0.5).length;
       floats.push({
         text: close ? `+${points} Close!` : `+${points}`,
-        x: cx + unit * 0.55,
-        y: cy + unit * 1.5,
+        x: cx + unit * (0.7 + 0.35 * (recent % 3)),
+        y: cy + unit * (1.55 + 0.3 * (recent % 2)),
         born: now,
         colour: close ? '#ffd36b' : '#fff4e4',
         size: close ? 20 : 17,
@@ -216,6 +219,7 @@ export function createView(canvas) {
           if (d < best) [best, clash] = [d, i];
         });
       }
+      if (game.phase === 'title') for (const a of TITLE_PINS) drawPin(a + turn);
       game.pins.forEach((p, i) => {
         const fresh = now - p.at < 0.12 && !p.preset;
         drawPin(
@@ -225,10 +229,14 @@ export function createView(canvas) {
         );
       });
       if (glow > 0) {
-        ctx.fillStyle = `rgba(255, 211, 107, ${0.35 * glow})`;
-        ctx.beginPath();
-        ctx.arc(cx, cy, unit * (1.05 + 0.5 * (1 - glow)), 0, Math.PI * 2);
-        ctx.fill();
+        const halo = ctx.createRadialGradient(cx, cy, unit * 0.9, cx, cy, unit * (1.3 + 0.9 * (1 - glow)));
+        halo.addColorStop(0, `rgba(255, 211, 107, ${0.55 * glow})`);
+        halo.addColorStop(1, 'rgba(255, 211, 107, 0)');
+        ctx.save();
+        ctx.globalCompositeOperation = 'lighter';
+        ctx.fillStyle = halo;
+        ctx.fillRect(cx - unit * 3, cy - unit * 3, unit * 6, unit * 6);
+        ctx.restore();
       }
       ctx.save();
       ctx.translate(cx, cy);
