@@ -3,7 +3,7 @@
 import { ads } from './channels.js';
 import * as Game from './game.js';
 import { createSound } from './sound.js';
-import { loadBest, saveBest } from './store.js';
+import { loadBest, loadMuted, saveBest, saveMuted } from './store.js';
 import { createView } from './view.js';
 
 /** @template {HTMLElement} T @param {string} id @returns {T} */
@@ -28,10 +28,17 @@ const ui = {
   overBest: byId('over-best'),
   continue: /** @type {HTMLButtonElement} */ (byId('continue')),
   again: /** @type {HTMLButtonElement} */ (byId('again')),
+  sound: /** @type {HTMLButtonElement} */ (byId('sound')),
 };
 
 const clock = () => performance.now() / 1000;
 const sound = createSound();
+/** @param {boolean} muted */
+function mute(muted) {
+  sound.setMuted(muted);
+  ui.sound.setAttribute('aria-pressed', String(!muted));
+}
+mute(loadMuted());
 const view = createView(canvas);
 const game = Game.newGame({ best: loadBest(), now: clock(), canContinue: ads.hasReward() });
 let savedBest = game.best;
@@ -151,6 +158,12 @@ ui.again.addEventListener('click', () => {
   bestAtStart = game.best;
   handle(Game.restart(game, now), now);
 });
+ui.sound.addEventListener('click', () => {
+  sound.unlock();
+  const muted = ui.sound.getAttribute('aria-pressed') === 'true';
+  mute(muted);
+  saveMuted(muted);
+});
 // A long press must not open a menu over the game.
 window.addEventListener('contextmenu', (event) => event.preventDefault());
 
@@ -181,8 +194,9 @@ Object.defineProperty(window, 'pindrowGame', {
     get continueOffered() {
       return Game.continueOffered(game);
     },
-    safeToShoot() {
-      return Game.safeToShoot(game, clock());
+    /** @param {number} [seconds] how late the tap may come */
+    safeToShoot(seconds) {
+      return Game.safeToShoot(game, clock(), seconds);
     },
   }),
 });

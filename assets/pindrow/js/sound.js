@@ -18,6 +18,7 @@ export function createSound() {
   const buffers = new Map();
   /** @type {Set<SoundName>} */
   const decoding = new Set();
+  let muted = false;
 
   function decode() {
     const ctx = context;
@@ -43,6 +44,10 @@ export function createSound() {
   }
 
   return {
+    /** @param {boolean} value */
+    setMuted(value) {
+      muted = value;
+    },
     /** Call from a user gesture. */
     unlock() {
       try {
@@ -60,7 +65,7 @@ export function createSound() {
     play(name, volume = 1, rate = 1) {
       try {
         const buffer = buffers.get(name);
-        if (!context || !buffer || context.state !== 'running') return;
+        if (muted || !context || !buffer || context.state !== 'running') return;
         const source = context.createBufferSource();
         source.buffer = buffer;
         source.playbackRate.value = rate;

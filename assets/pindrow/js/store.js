@@ -2,6 +2,7 @@
 import { parseBest } from './rules.js';
 
 const KEY = 'pindrow.best';
+const MUTED = 'pindrow.muted';
 
 /** Storage can be switched off or full; the game then simply forgets the best score. */
 export function loadBest() {
@@ -18,5 +19,22 @@ export function saveBest(best) {
     localStorage.setItem(KEY, String(best));
   } catch {
     // Nothing to do: the score just is not kept.
+  }
+}
+
+export function loadMuted() {
+  try {
+    return localStorage.getItem(MUTED) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** @param {boolean} muted */
+export function saveMuted(muted) {
+  try {
+    localStorage.setItem(MUTED, muted ? '1' : '0');
+  } catch {
+    // The choice lasts until the page closes.
   }
 }
