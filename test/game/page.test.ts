@@ -66,8 +66,10 @@ async function open(channels: boolean) {
     if (r.status() >= 400) problems.push(`${r.status()}: ${r.url()}`);
   });
   if (channels) {
-    // What the app's web view provides: two globals whose messages the app receives.
+    // What the app's web view provides: two globals whose messages the app receives. Without
+    // Web Audio the game must play on in silence.
     await page.addInitScript(() => {
+      Reflect.deleteProperty(window, 'AudioContext');
       window.posted = [];
       for (const name of ['showAd', 'showRewardAd']) {
         Object.defineProperty(window, name, {
@@ -158,8 +160,9 @@ describe('the game in Chromium', () => {
     await context.close();
   }, 60_000);
 
-  it('asks for an interstitial after three levels and a rewarded ad to continue', async () => {
+  it('asks for an interstitial after three levels and a rewarded ad to continue, even without audio', async () => {
     const { page, context, problems } = await open(true);
+    expect(await page.evaluate(() => typeof AudioContext)).toBe('undefined');
     await tap(page);
     for (let i = 0; i < 3; i++) await clearLevel(page);
     await page.waitForFunction(() => window.pindrowGame.phase === 'ready');

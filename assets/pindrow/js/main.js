@@ -71,8 +71,11 @@ function handle(events, now) {
       case 'continue':
         ads.reward();
         break;
-      case 'start':
       case 'over':
+        // The channels come with the page, but ask again rather than trust the first look.
+        game.canContinue = ads.hasReward();
+        break;
+      case 'start':
       case 'shoot':
       case 'level':
         break;
