@@ -15,7 +15,7 @@ import {
   continueRound,
 } from '../../assets/pindrow/js/game.js';
 import type { Game, GameEvent, Phase } from '../../assets/pindrow/js/game.js';
-import { clearBonus, collides, landingAngle, levelSpec } from '../../assets/pindrow/js/rules.js';
+import { clearBonus, collides, landingAngle, levelPlan } from '../../assets/pindrow/js/rules.js';
 
 const STEP = 1 / 60;
 
@@ -68,7 +68,7 @@ describe('a round', () => {
     expect(tap(game, 0)).toEqual([{ type: 'start' }]);
     expect(game.phase).toBe('playing');
     expect(tap(game, 0)).toEqual([{ type: 'shoot' }]);
-    expect(pinsLeft(game)).toBe(levelSpec(1).pins - 1);
+    expect(pinsLeft(game)).toBe(levelPlan(1).pins - 1);
     expect(update(game, FLIGHT_TIME * 0.9)).toEqual([]);
     expect(update(game, FLIGHT_TIME)).toEqual([{ type: 'stick', points: 1, close: false }]);
     expect(game.pins.map((p) => p.angle)).toEqual([landingAngle(rotation(game, FLIGHT_TIME))]);
@@ -129,7 +129,7 @@ describe('a round', () => {
     expect(best).toBeGreaterThan(3);
     expect(restart(game, t)).toEqual([{ type: 'start' }]);
     expect(game).toMatchObject({ phase: 'playing', level: 1, score: 0, placed: 0, best, cleared: 0 });
-    expect(pinsLeft(game)).toBe(levelSpec(1).pins);
+    expect(pinsLeft(game)).toBe(levelPlan(1).pins);
   });
 });
 
@@ -190,13 +190,13 @@ describe('levels and interstitials', () => {
     const log: string[] = [];
     let t = clearLevel(game, t0, log);
     expect(game.phase).toBe('cleared');
-    expect(log.filter((e) => e === 'stick')).toHaveLength(levelSpec(1).pins);
+    expect(log.filter((e) => e === 'stick')).toHaveLength(levelPlan(1).pins);
     expect(log.at(-1)).toBe('clear');
-    expect(game.score).toBeGreaterThanOrEqual(levelSpec(1).pins + clearBonus(1));
+    expect(game.score).toBeGreaterThanOrEqual(levelPlan(1).pins + clearBonus(1));
     expect(tap(game, t)).toEqual([]);
     t = run(game, t, t + CLEAR_TIME + STEP, log);
     expect(game).toMatchObject({ phase: 'playing', level: 2, placed: 0, cleared: 1 });
-    expect(game.pins.map((p) => p.angle)).toEqual(levelSpec(2).preset);
+    expect(game.pins.map((p) => p.angle)).toEqual(levelPlan(2).preset);
   });
 
   it('asks for an interstitial after every third cleared level, before the next one starts', () => {
@@ -222,8 +222,8 @@ describe('safeToShoot', () => {
   it.each([1, 2, 3, 4, 5, 7, 10, 12, 20])('keeps its promise on level %d', (level) => {
     const game = newGame({ best: 0, now: 0, canContinue: false });
     game.level = level;
-    game.spec = levelSpec(level);
-    game.pins = game.spec.preset.map((angle) => ({ angle, at: 0, preset: true }));
+    game.plan = levelPlan(level);
+    game.pins = game.plan.preset.map((angle) => ({ angle, at: 0, preset: true }));
     tap(game, 0);
     let promises = 0;
     for (let t = 0; t < 8; t += 0.037) {

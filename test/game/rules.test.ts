@@ -14,7 +14,7 @@ import {
   interstitialDue,
   isCleared,
   landingAngle,
-  levelSpec,
+  levelPlan,
   minPinGap,
   nearestGap,
   normalizeAngle,
@@ -107,7 +107,7 @@ describe('rotation', () => {
 });
 
 describe('levels', () => {
-  const levels = Array.from({ length: 60 }, (_, i) => levelSpec(i + 1));
+  const levels = Array.from({ length: 60 }, (_, i) => levelPlan(i + 1));
 
   it('starts gently: level 1 is a steady target with nothing on it', () => {
     expect(levels[0]).toMatchObject({ level: 1, preset: [], motion: { kind: 'steady' } });
@@ -122,20 +122,20 @@ describe('levels', () => {
     expect(first.some((l) => l.motion.speed < 0)).toBe(true);
     // Past the table, levels replay its harder half, faster and never emptier.
     for (let n = 13; n <= 60; n++) {
-      const later = levelSpec(n);
-      const row = levelSpec(7 + ((n - 13) % 6));
+      const later = levelPlan(n);
+      const row = levelPlan(7 + ((n - 13) % 6));
       expect(later.motion.kind).toBe(row.motion.kind);
       expect(Math.abs(later.motion.speed)).toBeGreaterThan(Math.abs(row.motion.speed));
       expect(total(n)).toBeGreaterThanOrEqual(total(7 + ((n - 13) % 6)));
     }
   });
 
-  it.each(levels.map((l) => [l.level, l] as const))('level %d can be cleared', (_n, spec) => {
-    expect(spec.pins + spec.preset.length).toBeLessThanOrEqual(MAX_PINS);
-    const pins = [...spec.preset];
+  it.each(levels.map((l) => [l.level, l] as const))('level %d can be cleared', (_n, plan) => {
+    expect(plan.pins + plan.preset.length).toBeLessThanOrEqual(MAX_PINS);
+    const pins = [...plan.preset];
     pins.forEach((p, i) => expect(collides(p, pins.slice(0, i))).toBe(false));
     // Greedy play: each pin into the middle of the widest free arc.
-    for (let k = 0; k < spec.pins; k++) {
+    for (let k = 0; k < plan.pins; k++) {
       const sorted = [...pins].sort((a, b) => a - b);
       let angle = 0;
       if (sorted.length > 0) {
@@ -149,16 +149,16 @@ describe('levels', () => {
       expect(collides(angle, pins, gap * 1.25)).toBe(false);
       pins.push(normalizeAngle(angle));
     }
-    expect(isCleared(spec.pins, spec)).toBe(true);
-    expect(isCleared(spec.pins - 1, spec)).toBe(false);
+    expect(isCleared(plan.pins, plan)).toBe(true);
+    expect(isCleared(plan.pins - 1, plan)).toBe(false);
   });
 
   it('is the same level every time', () => {
-    expect(levelSpec(7)).toEqual(levelSpec(7));
+    expect(levelPlan(7)).toEqual(levelPlan(7));
   });
 
   it.each([0, -1, 1.5, NaN, Infinity])('rejects level %d', (n) => {
-    expect(() => levelSpec(n)).toThrow(/positive integer/);
+    expect(() => levelPlan(n)).toThrow(/positive integer/);
   });
 });
 

@@ -10,7 +10,7 @@ import {
   interstitialDue,
   isCleared,
   landingAngle,
-  levelSpec,
+  levelPlan,
   minPinGap,
   normalizeAngle,
   nearestGap,
@@ -53,7 +53,7 @@ export const WIDE_ENOUGH = 0.6;
  * @property {Phase} phase
  * @property {number} phaseAt time the phase began
  * @property {number} level
- * @property {import('./rules.js').Level} spec
+ * @property {import('./rules.js').Level} plan
  * @property {number} levelStart time origin of the target's rotation
  * @property {StuckPin[]} pins
  * @property {number[]} flights launch times of pins in the air
@@ -72,14 +72,14 @@ export const WIDE_ENOUGH = 0.6;
  * @returns {Game}
  */
 export function newGame({ best, now, canContinue }) {
-  const spec = levelSpec(1);
+  const plan = levelPlan(1);
   return {
     phase: 'title',
     phaseAt: now,
     level: 1,
-    spec,
+    plan,
     levelStart: now,
-    pins: presetPins(spec, now),
+    pins: presetPins(plan, now),
     flights: [],
     placed: 0,
     score: 0,
@@ -92,17 +92,17 @@ export function newGame({ best, now, canContinue }) {
   };
 }
 
-/** @param {import('./rules.js').Level} spec @param {number} now @returns {StuckPin[]} */
-function presetPins(spec, now) {
-  return spec.preset.map((angle) => ({ angle, at: now, preset: true }));
+/** @param {import('./rules.js').Level} plan @param {number} now @returns {StuckPin[]} */
+function presetPins(plan, now) {
+  return plan.preset.map((angle) => ({ angle, at: now, preset: true }));
 }
 
 /** @param {Game} game @param {number} level @param {number} now */
 function enterLevel(game, level, now) {
   game.level = level;
-  game.spec = levelSpec(level);
+  game.plan = levelPlan(level);
   game.levelStart = now;
-  game.pins = presetPins(game.spec, now);
+  game.pins = presetPins(game.plan, now);
   game.flights = [];
   game.placed = 0;
   game.failed = null;
@@ -116,12 +116,12 @@ function setPhase(game, phase, now) {
 
 /** @param {Game} game @param {number} t @returns {number} */
 export function rotation(game, t) {
-  return rotationAt(game.spec.motion, t - game.levelStart);
+  return rotationAt(game.plan.motion, t - game.levelStart);
 }
 
 /** Pins still to shoot on this level, the one in the launcher included. @param {Game} game */
 export function pinsLeft(game) {
-  return game.spec.pins - game.placed - game.flights.length;
+  return game.plan.pins - game.placed - game.flights.length;
 }
 
 /**
@@ -169,7 +169,7 @@ export function update(game, now) {
       game.placed++;
       addScore(game, points);
       events.push({ type: 'stick', points, close: points > pinPoints(Infinity) });
-      if (isCleared(game.placed, game.spec)) {
+      if (isCleared(game.placed, game.plan)) {
         const bonus = clearBonus(game.level);
         addScore(game, bonus);
         game.cleared++;

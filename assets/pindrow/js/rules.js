@@ -160,7 +160,7 @@ function jitter(n, i) {
  * @param {number} n 1-based level number
  * @returns {Level}
  */
-export function levelSpec(n) {
+export function levelPlan(n) {
   if (!Number.isInteger(n) || n < 1) throw new RangeError(`level must be a positive integer, got ${n}`);
   const half = Math.floor(TABLE.length / 2);
   const past = n - TABLE.length - 1;
@@ -198,11 +198,11 @@ export function clearBonus(level) {
 
 /**
  * @param {number} placed pins the player has placed on this level
- * @param {Level} spec
+ * @param {Level} plan
  * @returns {boolean}
  */
-export function isCleared(placed, spec) {
-  return placed >= spec.pins;
+export function isCleared(placed, plan) {
+  return placed >= plan.pins;
 }
 
 /**
