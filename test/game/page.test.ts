@@ -19,12 +19,8 @@ interface GameState {
   continueOffered: boolean;
 }
 
-declare global {
-  interface Window {
-    pindrowGame: GameState & { safeToShoot(): boolean };
-    posted: string[];
-  }
-}
+/** The page's window with the game's test hook, and what the fake channels received. */
+type Hooked = { pindrowGame: GameState & { safeToShoot(): boolean }; posted: string[] };
 
 let browser: Browser;
 let server: StaticServer;
@@ -70,20 +66,22 @@ async function open(channels: boolean) {
     // Web Audio the game must play on in silence.
     await page.addInitScript(() => {
       Reflect.deleteProperty(window, 'AudioContext');
-      window.posted = [];
+      (window as unknown as Hooked).posted = [];
       for (const name of ['showAd', 'showRewardAd']) {
         Object.defineProperty(window, name, {
-          value: { postMessage: (text: string) => window.posted.push(`${name}:${text}`) },
+          value: {
+            postMessage: (text: string) => (window as unknown as Hooked).posted.push(`${name}:${text}`),
+          },
         });
       }
     });
   }
   await page.goto(`${server.origin}/pindrow/index.html`);
-  await page.waitForFunction(() => window.pindrowGame !== undefined);
+  await page.waitForFunction(() => (window as unknown as Hooked).pindrowGame !== undefined);
   return { page, context, problems };
 }
 
-const state = (page: Page) => page.evaluate(() => ({ ...window.pindrowGame }));
+const state = (page: Page) => page.evaluate(() => ({ ...(window as unknown as Hooked).pindrowGame }));
 
 async function tap(page: Page) {
   await page.touchscreen.tap(195, 420);
@@ -98,22 +96,24 @@ async function clearLevel(page: Page) {
     if (s.phase === 'ready') await tap(page);
     expect(s.phase).not.toBe('over');
     await page.waitForFunction(
-      () => window.pindrowGame.safeToShoot() || window.pindrowGame.phase !== 'playing',
+      () =>
+        (window as unknown as Hooked).pindrowGame.safeToShoot() ||
+        (window as unknown as Hooked).pindrowGame.phase !== 'playing',
     );
     if ((await state(page)).phase === 'playing') await tap(page);
   }
-  await page.waitForFunction((l) => window.pindrowGame.level > l, level);
+  await page.waitForFunction((l) => (window as unknown as Hooked).pindrowGame.level > l, level);
 }
 
 /** Two pins at once: the second one hits the first. */
 async function fail(page: Page) {
-  await page.waitForFunction(() => window.pindrowGame.safeToShoot());
+  await page.waitForFunction(() => (window as unknown as Hooked).pindrowGame.safeToShoot());
   await page.evaluate(() => {
     const canvas = document.querySelector('canvas');
     for (let i = 0; i < 2; i++)
       canvas?.dispatchEvent(new PointerEvent('pointerdown', { isPrimary: true, bubbles: true }));
   });
-  await page.waitForFunction(() => window.pindrowGame.phase === 'over');
+  await page.waitForFunction(() => (window as unknown as Hooked).pindrowGame.phase === 'over');
 }
 
 describe('the game in Chromium', () => {
@@ -154,7 +154,7 @@ describe('the game in Chromium', () => {
     expect(await size()).toEqual([1080, 1920]);
 
     await page.reload();
-    await page.waitForFunction(() => window.pindrowGame !== undefined);
+    await page.waitForFunction(() => (window as unknown as Hooked).pindrowGame !== undefined);
     expect(await state(page)).toMatchObject({ phase: 'title', best, score: 0 });
     expect(problems).toEqual([]);
     await context.close();
@@ -165,15 +165,18 @@ describe('the game in Chromium', () => {
     expect(await page.evaluate(() => typeof AudioContext)).toBe('undefined');
     await tap(page);
     for (let i = 0; i < 3; i++) await clearLevel(page);
-    await page.waitForFunction(() => window.pindrowGame.phase === 'ready');
-    expect(await page.evaluate(() => window.posted)).toEqual(['showAd:']);
+    await page.waitForFunction(() => (window as unknown as Hooked).pindrowGame.phase === 'ready');
+    expect(await page.evaluate(() => (window as unknown as Hooked).posted)).toEqual(['showAd:']);
 
     await tap(page);
     await fail(page);
     expect((await state(page)).continueOffered).toBe(true);
     const before = await state(page);
     await page.locator('#continue').click();
-    expect(await page.evaluate(() => window.posted)).toEqual(['showAd:', 'showRewardAd:']);
+    expect(await page.evaluate(() => (window as unknown as Hooked).posted)).toEqual([
+      'showAd:',
+      'showRewardAd:',
+    ]);
     expect(await state(page)).toMatchObject({ phase: 'ready', level: 4, score: before.score });
     await tap(page);
     expect((await state(page)).phase).toBe('playing');
