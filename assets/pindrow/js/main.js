@@ -26,6 +26,7 @@ const ui = {
   over: byId('over'),
   overScore: byId('over-score'),
   overBest: byId('over-best'),
+  overLevel: byId('over-level'),
   continue: /** @type {HTMLButtonElement} */ (byId('continue')),
   again: /** @type {HTMLButtonElement} */ (byId('again')),
   sound: /** @type {HTMLButtonElement} */ (byId('sound')),
@@ -112,6 +113,7 @@ function sync() {
   set('level', game.level, (v) => {
     ui.level.textContent = `Level ${v}`;
     ui.readyLevel.textContent = `Level ${v}`;
+    ui.overLevel.textContent = `Reached level ${v}`;
   });
   set('offer', Game.continueOffered(game), (v) => (ui.continue.hidden = !v));
   if (phase === 'over') {

@@ -282,6 +282,13 @@ export function createView(canvas) {
         ctx.textAlign = 'left';
         ctx.textBaseline = 'middle';
         ctx.fillText(`× ${left}`, cx + unit * 0.32, launchY);
+        if (game.level === 1 && game.placed === 0 && game.flights.length === 0 && game.phase === 'playing') {
+          ctx.globalAlpha = 0.55 + 0.35 * Math.sin(now * 4);
+          ctx.textAlign = 'center';
+          ctx.font = `600 ${Math.round(Math.max(15, unit * 0.26))}px system-ui, 'DejaVu Sans', sans-serif`;
+          ctx.fillText('Tap anywhere to shoot', cx, launchY + unit * 0.75);
+          ctx.globalAlpha = 1;
+        }
       }
 
       sparks = sparks.filter((s) => now - s.born < s.life);
