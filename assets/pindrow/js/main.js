@@ -1,6 +1,7 @@
 // @ts-check
 /** Starts Pindrow: wires the game to the canvas, the pointer, sound, storage and the ad channels. */
 import { ads } from './channels.js';
+import { exposeTestHook } from './hook.js';
 import * as Game from './game.js';
 import { createSound } from './sound.js';
 import { loadBest, loadMuted, saveBest, saveMuted } from './store.js';
@@ -172,38 +173,5 @@ ui.sound.addEventListener('click', () => {
 // A long press must not open a menu over the game.
 window.addEventListener('contextmenu', (event) => event.preventDefault());
 
-/** Read-only state for tests that drive the game through the app. */
-Object.defineProperty(window, 'pindrowGame', {
-  value: Object.freeze({
-    get phase() {
-      return game.phase;
-    },
-    get level() {
-      return game.level;
-    },
-    get score() {
-      return game.score;
-    },
-    get best() {
-      return game.best;
-    },
-    get pinsPlaced() {
-      return game.placed;
-    },
-    get pinsLeft() {
-      return Game.pinsLeft(game);
-    },
-    get levelsCleared() {
-      return game.cleared;
-    },
-    get continueOffered() {
-      return Game.continueOffered(game);
-    },
-    /** @param {number} [seconds] how late the tap may come */
-    safeToShoot(seconds) {
-      return Game.safeToShoot(game, clock(), seconds);
-    },
-  }),
-});
-
+exposeTestHook(game, clock);
 requestAnimationFrame(frame);

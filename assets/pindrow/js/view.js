@@ -1,6 +1,7 @@
 // @ts-check
 /** Draws the play field on the canvas, sharp at the device pixel ratio, and its effects. */
 import { FLIGHT_TIME, pinsLeft, rotation } from './game.js';
+import { createEffects, easeOut } from './effects.js';
 import { ARRIVAL_ANGLE, GEOMETRY } from './rules.js';
 
 /** Pixels per target radius in pin.png, and where its shaft begins (see the asset generator). */
@@ -32,14 +33,6 @@ export function layout(w, h) {
   return { w, h, unit, cx, cy, launchY };
 }
 
-/**
- * @typedef {object} Spark
- * @property {number} x @property {number} y @property {number} vx @property {number} vy
- * @property {number} born @property {number} life @property {string} colour @property {number} size
- */
-
-/** @typedef {{ text: string, x: number, y: number, born: number, colour: string, size: number }} Float */
-
 /** @param {HTMLCanvasElement} canvas */
 export function createView(canvas) {
   const ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
@@ -48,19 +41,7 @@ export function createView(canvas) {
     target: image('img/target.png'),
     pin: image('img/pin.png'),
   };
-  /** @type {Spark[]} */
-  let sparks = [];
-  /** @type {Float[]} */
-  let floats = [];
-  let bumpAt = -1;
-  let shakeAt = -1;
-  let flashAt = -1;
-  let clearAt = -1;
-  let seed = 1;
-  const rand = () => {
-    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
+  const fx = createEffects();
   let box = layout(1, 1);
 
   function fit() {
@@ -123,88 +104,27 @@ export function createView(canvas) {
     }
   }
 
-  /** @param {number} x @param {number} y @param {number} n @param {string[]} colours @param {number} now @param {number} speed */
-  function burst(x, y, n, colours, now, speed) {
-    for (let i = 0; i < n; i++) {
-      const a = rand() * Math.PI * 2;
-      const v = speed * (0.35 + rand() * 0.65);
-      sparks.push({
-        x,
-        y,
-        vx: Math.cos(a) * v,
-        vy: Math.sin(a) * v,
-        born: now,
-        life: 0.45 + rand() * 0.5,
-        colour: colours[i % colours.length] ?? '#fff',
-        size: 1.5 + rand() * 2.5,
-      });
-    }
-  }
-
   return {
     /** @param {number} now @param {number} points @param {boolean} close */
-    stuck(now, points, close) {
-      const { unit, cx, cy } = box;
-      bumpAt = now;
-      const y = cy + unit;
-      burst(cx, y, close ? 14 : 7, ['#fff4e4', '#ffd0a8', '#ff8a5c'], now, unit * 3);
-      const recent = floats.filter((f) => now - f.born < 0.5).length;
-      floats.push({
-        text: close ? `+${points} Close!` : `+${points}`,
-        x: cx + unit * (0.7 + 0.35 * (recent % 3)),
-        y: cy + unit * (1.55 + 0.3 * (recent % 2)),
-        born: now,
-        colour: close ? '#ffd36b' : '#fff4e4',
-        size: close ? 20 : 17,
-      });
-    },
+    stuck: (now, points, close) => fx.stuck(now, box, points, close),
     /** @param {number} now */
-    failed(now) {
-      shakeAt = now;
-      flashAt = now;
-      burst(box.cx, box.cy + GEOMETRY.pinReach * box.unit, 16, ['#ff5470', '#ffd0a8'], now, box.unit * 4);
-    },
+    failed: (now) => fx.failed(now, box),
     /** @param {number} now @param {number} bonus */
-    cleared(now, bonus) {
-      const { unit, cx, cy } = box;
-      clearAt = now;
-      for (let i = 0; i < 48; i++) {
-        const a = (i / 48) * Math.PI * 2;
-        burst(
-          cx + Math.cos(a) * unit,
-          cy + Math.sin(a) * unit,
-          1,
-          ['#ff8a5c', '#fff4e4', '#ffd36b', '#f0456e'],
-          now,
-          unit * 5,
-        );
-      }
-      floats.push({
-        text: `Level clear +${bonus}`,
-        x: cx,
-        y: cy + unit * 2.9,
-        born: now,
-        colour: '#ffd36b',
-        size: 24,
-      });
-    },
+    cleared: (now, bonus) => fx.cleared(now, box, bonus),
 
     /** @param {import('./game.js').Game} game @param {number} now */
     draw(game, now) {
       fit();
       const { w, h, unit, cx, cy, launchY } = box;
       ctx.save();
-      if (shakeAt >= 0 && now - shakeAt < 0.4) {
-        const k = (1 - (now - shakeAt) / 0.4) * unit * 0.12;
-        ctx.translate((rand() - 0.5) * k * 2, (rand() - 0.5) * k * 2);
-      }
+      ctx.translate(...fx.shake(now, unit));
       drawBackground();
 
       const turn = rotation(game, now);
       const sinceLevel = now - game.levelStart;
       const grow = sinceLevel < 0.3 ? 0.6 + 0.4 * easeOut(sinceLevel / 0.3) : 1;
-      const bump = bumpAt >= 0 && now - bumpAt < 0.15 ? 0.035 * (1 - (now - bumpAt) / 0.15) : 0;
-      const glow = clearAt >= 0 && now - clearAt < 1.1 ? 1 - (now - clearAt) / 1.1 : 0;
+      const bump = fx.bump(now);
+      const glow = fx.glow(now);
 
       ctx.save();
       ctx.translate(cx, cy);
@@ -291,45 +211,10 @@ export function createView(canvas) {
         }
       }
 
-      sparks = sparks.filter((s) => now - s.born < s.life);
-      for (const s of sparks) {
-        const t = now - s.born;
-        const k = 1 - t / s.life;
-        ctx.globalAlpha = Math.max(0, k);
-        ctx.fillStyle = s.colour;
-        ctx.beginPath();
-        ctx.arc(
-          s.x + s.vx * t,
-          s.y + s.vy * t + 0.5 * unit * 4 * t * t,
-          s.size * (0.5 + k / 2),
-          0,
-          Math.PI * 2,
-        );
-        ctx.fill();
-      }
-      floats = floats.filter((f) => now - f.born < 0.9);
-      for (const f of floats) {
-        const t = (now - f.born) / 0.9;
-        ctx.globalAlpha = 1 - t * t;
-        ctx.fillStyle = f.colour;
-        ctx.font = `800 ${f.size}px system-ui, 'DejaVu Sans', sans-serif`;
-        ctx.textAlign = 'center';
-        ctx.textBaseline = 'middle';
-        ctx.fillText(f.text, f.x, f.y - unit * 0.5 * easeOut(t));
-      }
-      ctx.globalAlpha = 1;
+      fx.drawParticles(ctx, now, unit);
       ctx.restore();
 
-      if (flashAt >= 0 && now - flashAt < 0.5) {
-        ctx.fillStyle = `rgba(255, 60, 90, ${0.28 * (1 - (now - flashAt) / 0.5)})`;
-        ctx.fillRect(0, 0, w, h);
-      }
+      fx.drawFlash(ctx, now, w, h);
     },
   };
-}
-
-/** @param {number} t */
-function easeOut(t) {
-  const u = Math.max(0, Math.min(1, t));
-  return 1 - (1 - u) * (1 - u);
 }
