@@ -123,9 +123,10 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       screenshot: (path) => shell.screenshot(path),
       dumpAds: () => ads?.dump(),
       windowClosed,
-      close: () => {
+      close: async () => {
         closing = true;
-        return chromium.close();
+        await chromium.close();
+        await webView.close();
       },
     };
   } catch (error) {

@@ -3,19 +3,10 @@ import type { AdSurface, CreativeEvent, FullScreenPresentation } from './ad-surf
 import { FrameTree } from './frame-tree.ts';
 import { shellDocument, type ShellFrame } from './shell-document.ts';
 
-/** A document request the shell's page is about to send; a listener may hold it back. */
-export interface DocumentRequest {
-  readonly url: string;
-  readonly frameId: string;
-}
-
-export type DocumentListener = (request: DocumentRequest) => 'continue' | 'abort' | undefined;
-
 /** Events of the shell page's frames that the web views follow. */
 export interface FrameEvents {
   onNavigated?(frameId: string, url: string): void;
   onLoad?(frameId: string): void;
-  onRequestedNavigation?(frameId: string, url: string): void;
 }
 
 export interface ShellOptions {
@@ -30,7 +21,6 @@ export interface ShellOptions {
  */
 export class PhoneShell implements AdSurface {
   readonly frames = new FrameTree();
-  readonly #documentListeners: DocumentListener[] = [];
   readonly #frameListeners: FrameEvents[] = [];
   readonly #creatives = new Map<number, (event: CreativeEvent) => void>();
   #queue: Promise<unknown> = Promise.resolve();
@@ -60,10 +50,10 @@ export class PhoneShell implements AdSurface {
     shell.#listen(options.url);
     await cdp.send('Page.enable');
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await cdp.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+    // Interception is on only while the shell itself loads: it would slow every load of the game.
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] });
     await page.goto(options.url);
+    await cdp.send('Fetch.disable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
     shell.frames.attach(frameTree.frame.id, undefined);
     page.once('close', () => (shell.#closed = true));
@@ -72,10 +62,6 @@ export class PhoneShell implements AdSurface {
 
   get closed(): boolean {
     return this.#closed;
-  }
-
-  onDocumentRequest(listener: DocumentListener): void {
-    this.#documentListeners.push(listener);
   }
 
   onFrameEvents(listener: FrameEvents): void {
@@ -152,25 +138,20 @@ export class PhoneShell implements AdSurface {
     const { cdp } = this;
     const body = Buffer.from(shellDocument()).toString('base64');
     cdp.on('Fetch.requestPaused', (event) => {
-      const { requestId, request, frameId } = event;
-      const answer = (): Promise<unknown> => {
-        if (request.url === shellUrl)
-          return cdp.send('Fetch.fulfillRequest', {
-            requestId,
-            responseCode: 200,
-            responseHeaders: [
-              { name: 'Content-Type', value: 'text/html; charset=utf-8' },
-              { name: 'Cache-Control', value: 'no-store' },
-            ],
-            body,
-          });
-        let decision: 'continue' | 'abort' | undefined;
-        for (const listener of this.#documentListeners) decision ??= listener({ url: request.url, frameId });
-        return decision === 'abort'
-          ? cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+      const { requestId, request } = event;
+      const answer =
+        request.url === shellUrl
+          ? cdp.send('Fetch.fulfillRequest', {
+              requestId,
+              responseCode: 200,
+              responseHeaders: [
+                { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+                { name: 'Cache-Control', value: 'no-store' },
+              ],
+              body,
+            })
           : cdp.send('Fetch.continueRequest', { requestId });
-      };
-      answer().catch(() => undefined);
+      answer.catch(() => undefined);
     });
     cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.frames.attach(frameId, parentFrameId));
     cdp.on('Page.frameDetached', ({ frameId, reason }) => {
@@ -183,9 +164,6 @@ export class PhoneShell implements AdSurface {
     });
     cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
       if (name === 'load') for (const l of this.#frameListeners) l.onLoad?.(frameId);
-    });
-    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
-      for (const l of this.#frameListeners) l.onRequestedNavigation?.(frameId, url);
     });
   }
 }
