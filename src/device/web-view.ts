@@ -26,6 +26,8 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #gate = new NavigationGate((request) => this.#decide(request));
   #nextId = 1;
   #ready: Promise<void> | undefined;
+  #script: Promise<{ dispose(): Promise<void> } | undefined> = Promise.resolve(undefined);
+  #scriptNames = '';
   #firstLoad!: (url: string) => void;
   /** The address of the first page any view finished loading. */
   readonly firstLoad = new Promise<string>((resolve) => (this.#firstLoad = resolve));
@@ -49,12 +51,35 @@ export class ChromiumWebView implements WebViewPlatform {
         ({ frame }: { frame: Frame }, ...args: unknown[]) => this.#fromPage(frame, args),
       );
     })();
-    const view = new GameWebView(this.#nextId++, config, this.context, this.shell, this.#gate, (url) =>
-      this.#firstLoad(url),
-    );
+    const view = new GameWebView(this.#nextId++, config, this.context, this.shell, {
+      channelsChanged: () => void this.#installScript(),
+      finished: (url) => this.#firstLoad(url),
+    });
     this.#views.push(view);
-    void view.start(this.#ready);
+    void this.#installScript();
+    void view.start(this.#ready.then(() => this.#script));
     return view;
+  }
+
+  /** One start-up script for every frame; it carries the channel names of all views. */
+  #installScript(): Promise<unknown> {
+    const names = [...new Set(this.#views.flatMap((view) => view.channelNames()))];
+    if (names.join('\n') === this.#scriptNames) return this.#script;
+    this.#scriptNames = names.join('\n');
+    const previous = this.#script;
+    const ready = this.#ready;
+    const gate = this.#gate;
+    const context = this.context;
+    this.#script = (async () => {
+      await ready;
+      await (await previous)?.dispose();
+      const options = { channels: names, gate: gate.url, token: gate.token };
+      // Bundlers may wrap functions in a `__name` helper that the page lacks.
+      return context.addInitScript({
+        content: `(() => { const __name = (f) => f; (${webViewScript.toString()})(${JSON.stringify(options)}); })();`,
+      });
+    })();
+    return this.#script;
   }
 
   /** Waits until every view has started its first load. */
@@ -90,7 +115,6 @@ class GameWebView implements WebView {
   readonly started: Promise<void>;
   #frame: Frame | undefined;
   #config: WebViewConfig;
-  #script: Promise<{ dispose(): Promise<void> }> | undefined;
   #loading = false;
   #committed = false;
   #url = '';
@@ -101,14 +125,13 @@ class GameWebView implements WebView {
     config: WebViewConfig,
     private readonly context: BrowserContext,
     private readonly shell: PhoneShell,
-    private readonly gate: NavigationGate,
-    private readonly finished: (url: string) => void,
+    private readonly owner: { channelsChanged(): void; finished(url: string): void },
   ) {
     this.#config = config;
     this.started = new Promise((resolve) => (this.#resolveStarted = resolve));
   }
 
-  async start(ready: Promise<void>): Promise<void> {
+  async start(ready: Promise<unknown>): Promise<void> {
     const config = this.#config;
     const background = config.backgroundColor === undefined ? null : cssColor(config.backgroundColor);
     void this.shell.call('createWebView', this.viewId, webViewSandbox, webViewAllow, background);
@@ -116,8 +139,6 @@ class GameWebView implements WebView {
     const element = await this.shell.page.$(`#webview-${this.viewId}`);
     this.#frame = (await element?.contentFrame()) ?? undefined;
     await ready;
-    this.#installScript(config.javaScriptChannels);
-    await this.#script;
     if (config.initialCookies.length > 0)
       await this.context.addCookies(config.initialCookies.map((c) => ({ path: '/', ...c })));
     if (config.userAgent !== undefined)
@@ -130,9 +151,13 @@ class GameWebView implements WebView {
 
   update(config: WebViewConfig): void {
     const names = (channels: readonly JavaScriptChannel[]): string => channels.map((c) => c.name).join('\n');
-    if (names(config.javaScriptChannels) !== names(this.#config.javaScriptChannels) && this.#script)
-      this.#installScript(config.javaScriptChannels);
+    const changed = names(config.javaScriptChannels) !== names(this.#config.javaScriptChannels);
     this.#config = config;
+    if (changed) this.owner.channelsChanged();
+  }
+
+  channelNames(): string[] {
+    return this.#config.javaScriptChannels.map((channel) => channel.name);
   }
 
   owns(frame: Frame): boolean {
@@ -157,18 +182,6 @@ class GameWebView implements WebView {
   loaded(frameId: string): void {
     if (frameId !== this.frameId || !this.#committed) return;
     this.#config.onPageFinished(this.#url);
-    this.finished(this.#url);
-  }
-
-  #installScript(channels: readonly JavaScriptChannel[]): void {
-    const previous = this.#script;
-    const options = { channels: channels.map((c) => c.name), gate: this.gate.url, token: this.gate.token };
-    this.#script = (async () => {
-      await (await previous)?.dispose();
-      // Bundlers may wrap functions in a `__name` helper that the page lacks.
-      return this.context.addInitScript({
-        content: `(() => { const __name = (f) => f; (${webViewScript.toString()})(${JSON.stringify(options)}); })();`,
-      });
-    })();
+    this.owner.finished(this.#url);
   }
 }
