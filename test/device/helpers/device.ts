@@ -30,8 +30,8 @@ export interface TestDevice {
 }
 
 /** A headless device on a fresh (or given) profile, with the fixture pages on an OS-chosen port. */
-export async function startTestDevice(profileDir?: string): Promise<TestDevice> {
-  const server = await new FixtureServer(fixtures).listen();
+export async function startTestDevice(profileDir?: string, port = 0): Promise<TestDevice> {
+  const server = await new FixtureServer(fixtures).listen(port);
   const profile = profileDir ?? mkdtempSync(join(tmpdir(), 'pindrow-test-profile-'));
   const warnings: string[] = [];
   const device = await startDevice({

@@ -20,7 +20,7 @@ export class FixtureServer implements AssetServerPlatform {
     return `http://localhost:${this.port}`;
   }
 
-  async listen(): Promise<this> {
+  async listen(port = 0): Promise<this> {
     const server = createServer((req, res) => {
       const path = new URL(req.url ?? '/', 'http://localhost').pathname;
       this.requests.push(path);
@@ -37,7 +37,7 @@ export class FixtureServer implements AssetServerPlatform {
         () => res.writeHead(404, { 'content-type': 'text/html' }).end('<p>missing</p>'),
       );
     });
-    await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+    await new Promise<void>((resolve) => server.listen(port, 'localhost', resolve));
     const address = server.address();
     this.port = typeof address === 'object' && address ? address.port : 0;
     this.#server = server;
