@@ -3,12 +3,12 @@ import type { ConsolePlatform } from '../ports/console.ts';
 import type { Platform } from '../ports/platform.ts';
 import type { UrlOpenerPlatform } from '../ports/url-opener.ts';
 import { createSimulatedAds, type SimulatedAds } from './ads/index.ts';
+import { NodeAssetServer } from './asset-server.ts';
 import { launchChromium } from './chromium-launch.ts';
 import { findChromium } from './chromium-path.ts';
 import { unreachableFallback, unreachablePrimary } from './no-ads.ts';
 import { PhoneState } from './phone-state.ts';
 import { defaultProfileDir } from './profile.ts';
-import { SetupError } from './setup-error.ts';
 import { PhoneShell } from './shell.ts';
 import { ShellToolkit } from './shell-toolkit.ts';
 import { StdoutConsole } from './stdout-console.ts';
@@ -72,7 +72,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const executablePath = findChromium(options.chromiumPath);
   const headless = options.headless ?? !hasDisplay();
   const devicePixelRatio = options.devicePixelRatio ?? 2;
-  const assetServer = options.assetServer ?? (await nodeAssetServer(options.assetsDir, console));
+  const ownServer = options.assetServer ? undefined : new NodeAssetServer(options.assetsDir, console);
+  const assetServer = options.assetServer ?? ownServer!;
   const chromium = await launchChromium({
     executablePath,
     profileDir: options.profileDir ?? defaultProfileDir(),
@@ -127,18 +128,12 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         closing = true;
         await chromium.close();
         await webView.close();
+        await ownServer?.close();
       },
     };
   } catch (error) {
     await chromium.close();
+    await ownServer?.close();
     throw error;
   }
-}
-
-async function nodeAssetServer(assetsDir: string, console: ConsolePlatform): Promise<AssetServerPlatform> {
-  type Module = { NodeAssetServer?: new (dir: string, console: ConsolePlatform) => AssetServerPlatform };
-  const path = './asset-server.ts';
-  const module = (await import(path).catch(() => undefined)) as Module | undefined;
-  if (!module?.NodeAssetServer) throw new SetupError('The asset server is not part of this build');
-  return new module.NodeAssetServer(assetsDir, console);
 }

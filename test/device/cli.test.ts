@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runCli, type CliIo } from '../../src/device/cli-run.ts';
-import { runPreviewApp } from '../../src/device/preview-app.ts';
+import { runPreviewApp } from './helpers/preview-app.ts';
 import { fixtures } from './helpers/device.ts';
 import { FixtureServer } from './helpers/fixture-server.ts';
 

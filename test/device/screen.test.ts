@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runPreviewApp } from '../../src/device/preview-app.ts';
+import { runPreviewApp } from './helpers/preview-app.ts';
 import type { CreativeEvent } from '../../src/device/ad-surface.ts';
 import type { MountedApp } from '../../src/toolkit/app.ts';
 import { startTestDevice, until, type TestDevice } from './helpers/device.ts';

@@ -1,6 +1,6 @@
-import type { Platform } from '../ports/platform.ts';
-import type { WebView, WebViewConfig } from '../ports/web-view.ts';
-import { PageState, runApp, type BuildContext, type MountedApp } from '../toolkit/app.ts';
+import type { Platform } from '../../../src/ports/platform.ts';
+import type { WebView, WebViewConfig } from '../../../src/ports/web-view.ts';
+import { PageState, runApp, type BuildContext, type MountedApp } from '../../../src/toolkit/app.ts';
 import {
   coloredBox,
   column,
@@ -10,8 +10,8 @@ import {
   scaffold,
   sizedBox,
   type LayoutNode,
-} from '../toolkit/layout.ts';
-import type { ViewHostFactory } from '../toolkit/view-host.ts';
+} from '../../../src/toolkit/layout.ts';
+import type { ViewHostFactory } from '../../../src/toolkit/view-host.ts';
 
 /**
  * A stand-in for the app: the game screen's layout around a plain web view of `url`, with an empty
