@@ -13,5 +13,14 @@ const code = await runCli({
     process.on(signal, handler);
     return () => process.off(signal, handler);
   },
+  // The browser is closed gracefully even then, so the game's storage is kept.
+  onFatal: (handler) => {
+    process.on('uncaughtException', handler);
+    process.on('unhandledRejection', handler);
+    return () => {
+      process.off('uncaughtException', handler);
+      process.off('unhandledRejection', handler);
+    };
+  },
 });
 process.exit(code);

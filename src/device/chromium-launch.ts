@@ -51,8 +51,10 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       executablePath: options.executablePath,
       headless: options.headless,
       args: [...chromiumFlags, ...headed],
-      viewport: { ...phoneSize },
-      deviceScaleFactor: options.devicePixelRatio,
+      // A window is sized by the window system; the page then fills it around the phone.
+      ...(options.headless
+        ? { viewport: { ...phoneSize }, deviceScaleFactor: options.devicePixelRatio }
+        : { viewport: null }),
       env: { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` },
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -20,6 +20,8 @@ export interface CliIo {
   readonly device?: Partial<DeviceOptions>;
   /** Registers the handler of a termination signal; returns its removal. */
   readonly onSignal?: (signal: NodeJS.Signals, handler: () => void) => () => void;
+  /** Registers the handler of an error nothing else caught; returns its removal. */
+  readonly onFatal?: (handler: (error: unknown) => void) => () => void;
 }
 
 /** Runs the `pindrow` command; resolves with its exit code. */
@@ -72,6 +74,13 @@ export async function runCli(io: CliIo): Promise<number> {
     ['SIGHUP', 129],
   ] as const)
     if (io.onSignal) cleanups.push(io.onSignal(signal, () => quit(code)));
+  if (io.onFatal)
+    cleanups.push(
+      io.onFatal((error) => {
+        io.stderr(`pindrow: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        quit(1);
+      }),
+    );
   if (options.quitAfter !== undefined) {
     const timer = setTimeout(() => quit(0), options.quitAfter * 1000);
     cleanups.push(() => clearTimeout(timer));

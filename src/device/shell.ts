@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { AdSurface, CreativeEvent, FullScreenPresentation } from './ad-surface.ts';
 import { FrameTree } from './frame-tree.ts';
+import { phoneSize } from './phone-state.ts';
 import { shellDocument, type ShellFrame } from './shell-document.ts';
 
 /** Events of the shell page's frames that the web views follow. */
@@ -129,7 +130,7 @@ export class PhoneShell implements AdSurface {
   }
 
   screenshot(path: string): Promise<void> {
-    const next = this.#queue.then(() => this.page.screenshot({ path }));
+    const next = this.#queue.then(() => this.page.screenshot({ path, clip: { x: 0, y: 0, ...phoneSize } }));
     this.#queue = next.catch(() => undefined);
     return next.then(() => undefined);
   }
