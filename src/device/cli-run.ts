@@ -85,9 +85,13 @@ export async function runCli(io: CliIo): Promise<number> {
     const timer = setTimeout(() => quit(0), options.quitAfter * 1000);
     cleanups.push(() => clearTimeout(timer));
   }
+  let screenshotWritten = false;
   const shot = (path: string): void => {
     device.screenshot(path).then(
-      () => io.stderr(`pindrow: screenshot written to ${path}`),
+      () => {
+        screenshotWritten = true;
+        io.stderr(`pindrow: screenshot written to ${path}`);
+      },
       (error: unknown) => io.stderr(`pindrow: screenshot failed: ${String(error)}`),
     );
   };
@@ -127,5 +131,7 @@ export async function runCli(io: CliIo): Promise<number> {
   // Pending screenshots go out before the browser does.
   await device.shell.settled();
   await device.close();
+  if (code === 0 && options.screenshot !== undefined && !screenshotWritten)
+    code = fail('no screenshot was written: the game did not finish loading', 1);
   return code;
 }

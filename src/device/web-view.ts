@@ -134,7 +134,10 @@ class GameWebView implements WebView {
   async start(ready: Promise<unknown>): Promise<void> {
     const config = this.#config;
     const background = config.backgroundColor === undefined ? null : cssColor(config.backgroundColor);
-    void this.shell.call('createWebView', this.viewId, webViewSandbox, webViewAllow, background);
+    // Without allow-scripts the frame runs no script at all, as a web view with scripts turned off.
+    const sandbox =
+      config.javaScriptMode === 'disabled' ? webViewSandbox.replace('allow-scripts ', '') : webViewSandbox;
+    void this.shell.call('createWebView', this.viewId, sandbox, webViewAllow, background);
     this.frameId = await this.shell.frameIdOf(`webview-${this.viewId}`);
     const element = await this.shell.page.$(`#webview-${this.viewId}`);
     this.#frame = (await element?.contentFrame()) ?? undefined;

@@ -93,4 +93,24 @@ describe('--screenshot', () => {
     expect(pixel(196, 400)).toEqual([34, 170, 102]); // the fixture game
     expect(pixel(196, 852 - 25)).toEqual([0, 0, 0]); // the banner strip, empty without ads
   });
+
+  it('fails when the game never finished loading before --quit-after', async () => {
+    const run = io(
+      [
+        '--headless',
+        '--profile',
+        join(dir, 'profile'),
+        '--screenshot',
+        join(dir, 'never.png'),
+        '--quit-after',
+        '0.5',
+      ],
+      {
+        startApp: () => Promise.resolve(),
+        device: { assetServer: { start: () => Promise.resolve(undefined) }, devicePixelRatio: 1 },
+      },
+    );
+    expect(await runCli(run.io)).toBe(1);
+    expect(run.stderr.at(-1)).toBe('pindrow: no screenshot was written: the game did not finish loading');
+  });
 });
