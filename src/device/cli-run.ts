@@ -42,8 +42,12 @@ export async function runCli(io: CliIo): Promise<number> {
     return 0;
   }
   const assets = resolve(options.assets);
-  if (!existsSync(assets) || !statSync(assets).isDirectory()) return fail(`no assets folder at ${assets}`, 1);
-  if (!existsSync(join(assets, 'pindrow', 'index.html')))
+  const folder = existsSync(assets) && statSync(assets).isDirectory();
+  // A mistyped folder is an error; the repo's own may simply not hold the game yet.
+  if (!folder && io.argv.some((arg) => arg === '--assets' || arg.startsWith('--assets=')))
+    return fail(`no assets folder at ${assets}`, 1);
+  if (!folder) io.stderr(`pindrow: warning: no assets folder at ${assets}; the game area will stay empty`);
+  else if (!existsSync(join(assets, 'pindrow', 'index.html')))
     io.stderr(`pindrow: warning: ${assets} holds no pindrow/index.html; the game area will stay empty`);
 
   let device: Device;
