@@ -5,7 +5,10 @@ export interface Benchmark {
   run(): Promise<void>;
 }
 
-const BENCHMARKS: readonly (() => Promise<{ benchmark: Benchmark }>)[] = [() => import('./asset-server.ts')];
+const BENCHMARKS: readonly (() => Promise<{ benchmark: Benchmark }>)[] = [
+  () => import('./asset-server.ts'),
+  () => import('./game-boot.ts'),
+];
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const all = await Promise.all(BENCHMARKS.map(async (load) => (await load()).benchmark));

@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp } from '../../src/app/main.ts';
+import { defaultSettings } from '../../src/app/settings.ts';
+import { startDevice, type Device, type DeviceOptions } from '../../src/device/index.ts';
+import type { WebViewConfig } from '../../src/ports/web-view.ts';
+import type { MountedApp } from '../../src/toolkit/app.ts';
+
+export const gameAssets = join(import.meta.dirname, '..', '..', 'assets');
+
+/** A port that was free a moment ago, on loopback. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (!address || typeof address === 'string') throw new Error('No free port');
+  return address.port;
+}
+
+export interface AppDevice {
+  readonly device: Device;
+  readonly app: MountedApp;
+  readonly port: number;
+  /** Every console line, app and asset server. */
+  readonly lines: string[];
+  /** Resolves when a line matching `test` has been logged (or already was). */
+  line(test: (line: string) => boolean): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * The real app on a headless device, served on a free port instead of 1526 (so runs can sit side by
+ * side), with a fresh profile removed on close.
+ */
+export async function startAppDevice(options: Partial<DeviceOptions> = {}): Promise<AppDevice> {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-profile-'));
+  const lines: string[] = [];
+  const waiters: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
+  const device = await startDevice({
+    assetsDir: gameAssets,
+    headless: true,
+    profileDir: profile,
+    gameOrigins: [`http://localhost:${port}`],
+    warn: () => undefined,
+    console: {
+      log: (line) => {
+        lines.push(line);
+        for (const waiter of waiters.filter((w) => w.test(line))) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(line);
+        }
+      },
+    },
+    ...options,
+  });
+  const app = await startApp(device.platform, { ...defaultSettings, localServerPort: port });
+  return {
+    device,
+    app,
+    port,
+    lines,
+    line: (test) => {
+      const found = lines.find(test);
+      if (found !== undefined) return Promise.resolve(found);
+      return new Promise((resolve) => waiters.push({ test, resolve }));
+    },
+    close: async () => {
+      await device.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export const pageFinished = (port: number) => (line: string) =>
+  line === `【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`;
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  return n === 0 ? NaN : (sorted[(n - 1) >> 1]! + sorted[n >> 1]!) / 2;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+/** One figure against its baseline, as the benchmarks print it. */
+export function ratioLine(
+  label: string,
+  mine: number,
+  base: number,
+  baseLabel: string,
+  unit: string,
+): string {
+  const digits = (n: number): number => (n < 10 ? 2 : 0);
+  return (
+    `  ${label.padEnd(28)} ${mine.toFixed(digits(mine)).padStart(7)} ${unit}  ` +
+    `${baseLabel} ${base.toFixed(digits(base))} ${unit}  ratio ${(mine / base).toFixed(2)}x`
+  );
+}
+
+/** A web view configuration like the game's, for loading a page straight into the device's web view. */
+export function webViewConfig(
+  url: string,
+  on: { post?: (channel: string, text: string) => void; finished?: (url: string) => void } = {},
+): WebViewConfig {
+  return {
+    initialUrl: url,
+    initialCookies: [],
+    javaScriptMode: 'unrestricted',
+    javaScriptChannels: ['showAd', 'showRewardAd'].map((name) => ({
+      name,
+      onMessageReceived: (text: string) => on.post?.(name, text),
+    })),
+    onNavigationRequest: () => 'navigate',
+    onPageFinished: (address) => on.finished?.(address),
+    onWebViewCreated: () => undefined,
+    debuggingEnabled: false,
+    gestureNavigationEnabled: false,
+    zoomEnabled: true,
+    allowsInlineMediaPlayback: true,
+    autoplayPolicy: 'alwaysAllow',
+    settings: {
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      supportMultipleWindows: true,
+      useWideViewPort: true,
+      loadWithOverviewMode: true,
+      builtInZoomControls: true,
+      displayZoomControls: false,
+    },
+  };
+}
