@@ -8,6 +8,7 @@ export interface Benchmark {
 const BENCHMARKS: readonly (() => Promise<{ benchmark: Benchmark }>)[] = [
   () => import('./asset-server.ts'),
   () => import('./game-boot.ts'),
+  () => import('./channel-latency.ts'),
 ];
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

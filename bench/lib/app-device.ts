@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startApp } from '../../src/app/main.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
 import { startDevice, type Device, type DeviceOptions } from '../../src/device/index.ts';
+import type { Platform } from '../../src/ports/platform.ts';
 import type { WebViewConfig } from '../../src/ports/web-view.ts';
 import type { MountedApp } from '../../src/toolkit/app.ts';
 
@@ -35,7 +36,11 @@ export interface AppDevice {
  * The real app on a headless device, served on a free port instead of 1526 (so runs can sit side by
  * side), with a fresh profile removed on close.
  */
-export async function startAppDevice(options: Partial<DeviceOptions> = {}): Promise<AppDevice> {
+export async function startAppDevice(
+  options: Partial<DeviceOptions> = {},
+  /** Wraps the platform the app is given, e.g. to time its handlers. */
+  wrap: (platform: Platform) => Platform = (platform) => platform,
+): Promise<AppDevice> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-profile-'));
   const lines: string[] = [];
@@ -57,7 +62,7 @@ export async function startAppDevice(options: Partial<DeviceOptions> = {}): Prom
     },
     ...options,
   });
-  const app = await startApp(device.platform, { ...defaultSettings, localServerPort: port });
+  const app = await startApp(wrap(device.platform), { ...defaultSettings, localServerPort: port });
   return {
     device,
     app,

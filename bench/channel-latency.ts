@@ -1,0 +1,150 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumFlags } from '../src/device/chromium-launch.ts';
+import { findChromium } from '../src/device/chromium-path.ts';
+import type { Platform } from '../src/ports/platform.ts';
+import { phoneSize } from '../src/device/phone-state.ts';
+import { pageFinished, percentile, ratioLine, startAppDevice } from './lib/app-device.ts';
+import { writeResult } from './lib/results.ts';
+import type { Benchmark } from './run.ts';
+
+const POSTS = Number(process.env.BENCH_POSTS ?? 1000);
+
+// Wall-clock based on both sides, so the page's send time and Node's receipt share one clock.
+const now = (): number => performance.timeOrigin + performance.now();
+
+/**
+ * Posts `count` times, one post per task so that each is measured alone rather than queued behind a
+ * burst; each text is the page's send time.
+ */
+function postAll([count, channel]: readonly [number, string]): Promise<void> {
+  const target = (window as unknown as Record<string, unknown>)[channel];
+  const post =
+    typeof target === 'function'
+      ? (target as (text: string) => void)
+      : (text: string) => (target as { postMessage(text: string): void }).postMessage(text);
+  return (async () => {
+    for (let i = 0; i < count; i++) {
+      post(String(performance.timeOrigin + performance.now()));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  })();
+}
+
+async function until(check: () => boolean): Promise<void> {
+  const end = Date.now() + 30_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Posts went missing');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/**
+ * Posts on "showAd" in the game's page, through the device, to the app's own handler (wrapped to
+ * note the time it is called); ms per post.
+ */
+async function throughDevice(): Promise<number[]> {
+  const delays: number[] = [];
+  const timed = (platform: Platform): Platform => ({
+    ...platform,
+    webView: {
+      create: (config) =>
+        platform.webView.create({
+          ...config,
+          javaScriptChannels: config.javaScriptChannels.map((channel) => ({
+            name: channel.name,
+            onMessageReceived: (text) => {
+              delays.push(now() - Number(text));
+              channel.onMessageReceived(text);
+            },
+          })),
+        }),
+    },
+  });
+  const run = await startAppDevice({}, timed);
+  try {
+    await run.line(pageFinished(run.port));
+    const url = `http://localhost:${run.port}/pindrow/index.html`;
+    const frame = run.device.shell.page.frames().find((f) => f.url() === url);
+    if (!frame) throw new Error(`No frame shows ${url}`);
+    await frame.evaluate(postAll, [20, 'showAd'] as const); // warm-up
+    await until(() => delays.length === 20);
+    delays.length = 0;
+    await frame.evaluate(postAll, [POSTS, 'showAd'] as const);
+    await until(() => delays.length === POSTS);
+    return delays;
+  } finally {
+    await run.close();
+  }
+}
+
+/** The same posts to a bare `exposeBinding` of the same Chromium with the same flags; ms per post. */
+async function throughBareBinding(origin: string): Promise<number[]> {
+  const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-bare-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(undefined),
+    headless: true,
+    args: chromiumFlags,
+    viewport: { ...phoneSize },
+  });
+  try {
+    const delays: number[] = [];
+    await context.exposeBinding('bare', (_source, text: string) => void delays.push(now() - Number(text)));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${origin}/page`);
+    await page.evaluate(postAll, [20, 'bare'] as const);
+    await until(() => delays.length === 20);
+    delays.length = 0;
+    await page.evaluate(postAll, [POSTS, 'bare'] as const);
+    await until(() => delays.length === POSTS);
+    return delays;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function run(): Promise<void> {
+  const server: Server = createServer((_req, res) =>
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>posts</title>'),
+  );
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const address = server.address();
+  const origin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+  let device: number[];
+  let bare: number[];
+  try {
+    device = await throughDevice();
+    bare = await throughBareBinding(origin);
+  } finally {
+    server.close();
+  }
+  const figures = {
+    deviceP50Ms: percentile(device, 50),
+    deviceP99Ms: percentile(device, 99),
+    bareP50Ms: percentile(bare, 50),
+    bareP99Ms: percentile(bare, 99),
+  };
+  console.log(
+    ratioLine(`showAd post to handler p50`, figures.deviceP50Ms, figures.bareP50Ms, 'bare binding', 'ms') +
+      '  [target p50 <= 2 ms]',
+  );
+  console.log(
+    ratioLine(`showAd post to handler p99`, figures.deviceP99Ms, figures.bareP99Ms, 'bare binding', 'ms'),
+  );
+  const file = await writeResult('channel-latency', {
+    date: new Date().toISOString(),
+    posts: POSTS,
+    figures,
+  });
+  console.log(`  written to ${file}`);
+}
+
+export const benchmark: Benchmark = {
+  name: 'channel-latency',
+  description: `${POSTS} posts on "showAd", page to the app's handler, against a bare exposeBinding`,
+  run,
+};
