@@ -62,6 +62,50 @@ describe('ShellToolkit', () => {
     ]);
   });
 
+  it('tells of each change of the metrics once, when another change lands while a draw is pending', async () => {
+    const pending: Array<() => void> = [];
+    const screen = { draw: () => new Promise<void>((resolve) => pending.push(resolve)) };
+    const toolkit = new ShellToolkit(screen, new PhoneState(2));
+    toolkit.ready();
+    const seen: number[] = [];
+    toolkit.onMetricsChanged((m) => seen.push(m.viewInsets.bottom));
+    const overlays = toolkit.setSystemOverlays([...toolkit.phone.overlays]); // changes nothing itself
+    const keyboard = toolkit.changePhone(() => (toolkit.phone.keyboardOpen = true));
+    for (const draw of pending.splice(0)) draw();
+    await Promise.all([overlays, keyboard]);
+    expect(seen).toEqual([300]);
+
+    // Rebuilding on each change and toggling back to back must not multiply the builds.
+    class Page extends PageState {
+      build(context: BuildContext): LayoutNode {
+        void toolkit.setSystemOverlays(['top']);
+        context.mediaQuery();
+        return column([expanded(platformView('webView', 1)), sizedBox({ height: 50 })]);
+      }
+    }
+    const app = runApp(toolkit, {
+      home: { createState: () => new Page() },
+      title: '',
+      theme: 'default',
+      supportedLocales: ['en-US'],
+      debugBanner: false,
+    });
+    const drain = async (): Promise<void> => {
+      for (let i = 0; i < 10; i++) {
+        for (const draw of pending.splice(0)) draw();
+        await settle();
+      }
+    };
+    await drain();
+    const start = app.builds;
+    for (let i = 0; i < 20; i++) {
+      const toggle = toolkit.changePhone(() => (toolkit.phone.keyboardOpen = !toolkit.phone.keyboardOpen));
+      await drain();
+      await toggle;
+    }
+    expect(app.builds - start).toBe(20);
+  });
+
   it('runs frame callbacks in the order given, on a later turn', async () => {
     const toolkit = new ShellToolkit(recorder().screen, new PhoneState(2));
     const order: number[] = [];

@@ -15,11 +15,15 @@ export class ShellToolkit implements ToolkitPlatform {
   #frameCallbacks: Array<() => void> = [];
   #ops: readonly DrawOp[] = [];
   #ready = false;
+  /** The metrics listeners last heard of. */
+  #told: string;
 
   constructor(
     private readonly screen: Screen,
     readonly phone: PhoneState,
-  ) {}
+  ) {
+    this.#told = JSON.stringify(phone.metrics());
+  }
 
   ready(): void {
     this.#ready = true;
@@ -27,10 +31,9 @@ export class ShellToolkit implements ToolkitPlatform {
 
   async setSystemOverlays(overlays: readonly SystemOverlay[]): Promise<void> {
     this.#assertReady();
-    const before = JSON.stringify(this.phone.metrics());
     this.phone.overlays = [...overlays];
     await this.redraw();
-    this.#changedSince(before);
+    this.#tellChange();
   }
 
   async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
@@ -63,10 +66,9 @@ export class ShellToolkit implements ToolkitPlatform {
 
   /** Applies a change of the phone (keyboard, turning) and tells listeners when the metrics moved. */
   async changePhone(change: () => void): Promise<void> {
-    const before = JSON.stringify(this.phone.metrics());
     change();
     await this.redraw();
-    this.#changedSince(before);
+    this.#tellChange();
   }
 
   redraw(): Promise<void> {
@@ -80,9 +82,13 @@ export class ShellToolkit implements ToolkitPlatform {
     });
   }
 
-  #changedSince(before: string): void {
+  // Compared with what was last told, not with a snapshot from before the draw: a change made by
+  // another request meanwhile is told by whichever finishes first, and only once.
+  #tellChange(): void {
     const metrics = this.phone.metrics();
-    if (JSON.stringify(metrics) === before) return;
+    const now = JSON.stringify(metrics);
+    if (now === this.#told) return;
+    this.#told = now;
     for (const listener of this.#listeners) listener(metrics);
   }
 
