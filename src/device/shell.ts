@@ -84,7 +84,13 @@ export class PhoneShell implements AdSurface {
           ),
     );
     this.#queue = next.catch(() => undefined);
-    return next.then(() => undefined);
+    // Once the page has gone, so has the screen: what was still on its way to it is dropped.
+    return next.then(
+      () => undefined,
+      (error: unknown) => {
+        if (!this.page.isClosed()) throw error;
+      },
+    );
   }
 
   draw(frame: ShellFrame): Promise<void> {
