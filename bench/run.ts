@@ -9,6 +9,7 @@ const BENCHMARKS: readonly (() => Promise<{ benchmark: Benchmark }>)[] = [
   () => import('./asset-server.ts'),
   () => import('./game-boot.ts'),
   () => import('./channel-latency.ts'),
+  () => import('./memory.ts'),
 ];
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
