@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { findBrowserProcess, isRunning } from './browser-process.ts';
 import { phoneSize } from './phone-state.ts';
 import { seedProfile } from './profile.ts';
 
@@ -18,6 +19,8 @@ export interface LaunchedChromium {
   readonly context: BrowserContext;
   /** Closes the context gracefully (web storage is flushed) and removes what the launch made. */
   close(): Promise<void>;
+  /** Whether the browser's process still runs; undefined where that can't be told. */
+  running(): boolean | undefined;
 }
 
 /** Flags this machine needs, and the ones that keep every request on loopback. */
@@ -65,8 +68,10 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     throw error;
   }
   let closing: Promise<void> | undefined;
+  const pid = findBrowserProcess(options.profileDir);
   return {
     context,
+    running: () => (pid === undefined ? undefined : isRunning(pid)),
     close: () =>
       (closing ??= context
         .close()

@@ -71,7 +71,11 @@ export async function runCli(io: CliIo): Promise<number> {
   const finished = new Promise<number>((done) => (finish = done));
   const cleanups: Array<() => void> = [];
   const quit = (code = 0): void => finish(code);
-  void device.windowClosed.then(() => quit(0));
+  void device.windowClosed.then((how) => {
+    if (how === 'closed') return quit(0);
+    io.stderr('pindrow: the browser quit unexpectedly');
+    quit(1);
+  });
   for (const [signal, code] of [
     ['SIGINT', 130],
     ['SIGTERM', 143],

@@ -55,8 +55,11 @@ export interface Device {
   screenshot(path: string): Promise<void>;
   /** What the simulated ad networks hold, or undefined when running without them. */
   dumpAds(): unknown;
-  /** Settles when the shell's window goes away without `close` (the user closed it). */
-  readonly windowClosed: Promise<void>;
+  /**
+   * Settles when the shell's window goes away without `close`: with 'closed' when the user closed it,
+   * 'crashed' when the browser itself went away.
+   */
+  readonly windowClosed: Promise<'closed' | 'crashed'>;
   /** Closes the browser gracefully, so the game's web storage is kept. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -105,9 +108,10 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       console,
     };
     let closing = false;
-    const windowClosed = new Promise<void>((resolve) => {
+    const windowClosed = new Promise<'closed' | 'crashed'>((resolve) => {
+      // The page closes first either way; only a window the user closed leaves the browser running.
       const gone = (): void => {
-        if (!closing) resolve();
+        if (!closing) resolve(chromium.running() === false ? 'crashed' : 'closed');
       };
       chromium.context.once('close', gone);
       shell.page.once('close', gone);
