@@ -64,7 +64,7 @@ async function throughDevice(): Promise<number[]> {
         }),
     },
   });
-  const run = await startAppDevice({}, timed);
+  const run = await startAppDevice({ wrap: timed });
   try {
     await run.line(pageFinished(run.port));
     const url = `http://localhost:${run.port}/pindrow/index.html`;

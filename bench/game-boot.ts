@@ -32,7 +32,7 @@ async function deviceBoot(processes?: number): Promise<number> {
     processes === undefined
       ? undefined
       : new NodeAssetServer(gameAssets, { log: (line) => lines.push(line) }, { processes });
-  const run = await startAppDevice(server ? { assetServer: server } : {});
+  const run = await startAppDevice(server ? { device: { assetServer: server } } : {});
   try {
     await run.line(pageFinished(run.port));
     return performance.now() - started;

@@ -37,11 +37,16 @@ export interface AppDevice {
  * side), with a fresh profile removed on close.
  */
 export async function startAppDevice(
-  options: Partial<DeviceOptions> = {},
-  /** Wraps the platform the app is given, e.g. to time its handlers. */
-  wrap: (platform: Platform) => Platform = (platform) => platform,
+  options: {
+    readonly device?: Partial<DeviceOptions>;
+    /** @default a free port */
+    readonly port?: number;
+    /** Wraps the platform the app is given, e.g. to time its handlers. */
+    readonly wrap?: (platform: Platform) => Platform;
+  } = {},
 ): Promise<AppDevice> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
+  const wrap = options.wrap ?? ((platform: Platform) => platform);
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-profile-'));
   const lines: string[] = [];
   const waiters: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
@@ -60,7 +65,7 @@ export async function startAppDevice(
         }
       },
     },
-    ...options,
+    ...options.device,
   });
   const app = await startApp(wrap(device.platform), { ...defaultSettings, localServerPort: port });
   return {

@@ -1,0 +1,39 @@
+import { createServer } from 'node:net';
+import { afterEach, expect, it } from 'vitest';
+import { freePort, startAppDevice, type AppDevice } from '../../bench/lib/app-device.ts';
+
+let run: AppDevice | undefined;
+afterEach(async () => {
+  await run?.close();
+});
+
+it('leaves the game area empty while another program holds the port, and shows the game on the rebuild after it is freed', async () => {
+  const port = await freePort();
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(port, 'localhost', resolve));
+  let held = true;
+  try {
+    run = await startAppDevice({ port });
+    const failure = await run.line((line) => line.startsWith('Server Error: '));
+    expect(failure).toMatch(/EADDRINUSE/);
+    await run.device.shell.settled();
+    const frames = () => run!.device.shell.page.locator('iframe[id^="webview-"]').count();
+    expect(await frames()).toBe(0);
+    const finished = `【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`;
+    // Rebuilds while the port is still held fail alike and change nothing.
+    await run.device.toggleKeyboard();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await frames()).toBe(0);
+    expect(run.lines).not.toContain(finished);
+
+    await new Promise((resolve) => holder.close(resolve));
+    held = false;
+    await run.device.toggleKeyboard();
+    await run.line((line) => line === finished);
+    expect(await frames()).toBe(1);
+    const game = run.device.shell.page.frames().find((f) => f.url().startsWith(`http://localhost:${port}/`));
+    expect(await game?.evaluate(() => document.readyState)).toBe('complete');
+  } finally {
+    if (held) holder.close();
+  }
+});
