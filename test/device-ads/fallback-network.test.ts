@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedAds, type PresetName } from '../../src/device/ads/index.ts';
+import { createSimulatedAds } from '../../src/device/ads/index.ts';
 import type {
   FallbackAdNetwork,
   PlacementLoadCallbacks,
@@ -32,7 +32,7 @@ function recorder(events: string[]): { load: PlacementLoadCallbacks; show: Place
   };
 }
 
-async function setUp(scenario: PresetName | string = 'fill', gameId = '1234567') {
+async function setUp(scenario: string = 'fill', gameId = '1234567') {
   const surface = new FakeAdSurface();
   const ads = await createSimulatedAds({ surface, console: new RecordingConsole(), scenario });
   const events: string[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedAds, type PresetName } from '../../src/device/ads/index.ts';
+import { createSimulatedAds } from '../../src/device/ads/index.ts';
 import type {
   AppOpenAd,
   FullScreenContentCallback,
@@ -24,7 +24,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function setUp(scenario?: PresetName | string, unattended = false) {
+async function setUp(scenario?: string, unattended = false) {
   const surface = new FakeAdSurface(unattended);
   const console = new RecordingConsole();
   const ads = await createSimulatedAds({ surface, console, scenario });
