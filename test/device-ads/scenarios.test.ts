@@ -74,6 +74,26 @@ describe('scenario files', () => {
     expect(ads.dump()).toMatchObject({ scenario: path, requests: { 'interstitial.load': 6 } });
   });
 
+  it("hand a show's unattended plan to its creative", async () => {
+    const path = await scenarioFile('plans.json', {
+      requests: { 'fallback.show': [{ ok: true, user: 'skip' }], 'fallback.load': { latency: 0 } },
+    });
+    const surface = new FakeAdSurface(true);
+    const ads = await createSimulatedAds({ surface, console: new RecordingConsole(), scenario: path });
+    void ads.fallback.initialize({
+      gameId: '1234567',
+      testMode: false,
+      firebaseTestLabMode: 'disableAds',
+      onComplete: () => {},
+      onFailed: () => {},
+    });
+    void ads.fallback.load('Interstitial_Android', {});
+    await vi.advanceTimersByTimeAsync(1000);
+    void ads.fallback.show('Interstitial_Android', {});
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(surface.top.html).toContain('"plan":"skip"');
+  });
+
   it('take what they leave out from their base preset', async () => {
     const path = await scenarioFile('based.json', {
       base: 'no-fill',
