@@ -94,6 +94,16 @@ describe('scenario files', () => {
     expect(surface.top.html).toContain('"plan":"skip"');
   });
 
+  it('include a valid example', async () => {
+    const ads = await create(join(import.meta.dirname, '../../src/device/ads/example-scenario.json'));
+    expect(await loadTrace(ads.primary, 4)).toEqual([
+      '400 3 No fill.',
+      '1200 2 Network error.',
+      '400 ok',
+      '400 ok',
+    ]);
+  });
+
   it('take what they leave out from their base preset', async () => {
     const path = await scenarioFile('based.json', {
       base: 'no-fill',
