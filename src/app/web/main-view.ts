@@ -1,0 +1,44 @@
+import type { NavigationVerdict } from '../../ports/web-view.ts';
+import { gameWebViewSettings, type GameWebViewConfig } from './game-web-view-config.ts';
+
+/** What the game view's handlers call back into; the screen state provides it. */
+export interface GameViewHandlers {
+  readonly log: (message: string) => void;
+  readonly showInterstitial: () => void;
+  readonly showRewarded: () => void;
+  readonly decideNavigation: (url: string) => NavigationVerdict;
+}
+
+/** The game web view's configuration. The posted texts are never read; the page gets no reply. */
+export function gameWebViewConfig(pagePath: string, handlers: GameViewHandlers): GameWebViewConfig {
+  return {
+    initialUrl: pagePath,
+    initialCookies: [],
+    javascriptMode: 'unrestricted',
+    javascriptChannels: [
+      {
+        name: 'showAd',
+        onMessageReceived: () => {
+          handlers.log('1111111111111');
+          handlers.showInterstitial();
+        },
+      },
+      {
+        name: 'showRewardAd',
+        onMessageReceived: () => {
+          handlers.log('2222222222222');
+          handlers.showRewarded();
+        },
+      },
+    ],
+    navigationDelegate: (request) => handlers.decideNavigation(request.url),
+    onPageFinished: (url) => handlers.log(`加载完成:${url}`),
+    onWebViewCreated: () => {},
+    debuggingEnabled: false,
+    gestureNavigationEnabled: false,
+    zoomEnabled: true,
+    allowsInlineMediaPlayback: true,
+    initialMediaPlaybackPolicy: 'alwaysAllow',
+    settings: gameWebViewSettings,
+  };
+}
