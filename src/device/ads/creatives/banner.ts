@@ -19,7 +19,7 @@ body{background:#fff;display:flex;align-items:center;justify-content:center;curs
 .flash{position:absolute;inset:0;background:rgba(26,115,232,.18);opacity:0;transition:opacity .3s;pointer-events:none}
 .flash.on{opacity:1}`,
     body: `<div class="bar" id="bar"><div class="icon">Ad</div>
-<div class="text"><b><span class="badge">Test Ad</span>320×50 test banner</b>
+<div class="text"><b><span class="badge">Test Ad</span>Test banner</b>
 <small>${escapeHtml(adUnitId)}</small></div><button class="open">Open</button>
 <div class="flash" id="flash"></div></div>`,
     script: `
