@@ -1,0 +1,104 @@
+import cluster, { type Worker } from 'node:cluster';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Binding } from './asset-listeners.ts';
+import type { ChildMessage } from './asset-server-child.ts';
+
+const CHILD = join(import.meta.dirname, 'asset-server-child.ts');
+// The child is TypeScript, so it runs under the same loader as the rest of the device.
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+export interface ClusterOptions {
+  readonly root: string;
+  readonly processes: number;
+  readonly readers: number | undefined;
+  readonly log: (line: string) => void;
+}
+
+/** Serving processes that share the listening sockets; the parent only accepts and logs. */
+export class AssetCluster {
+  readonly #options: ClusterOptions;
+  readonly #workers = new Set<Worker>();
+  #bindings: readonly Binding[] = [];
+  #closing = false;
+
+  constructor(options: ClusterOptions) {
+    this.#options = options;
+  }
+
+  /** Starts every process; resolves the port, or `undefined` once the failure is logged. */
+  async start(bindings: readonly Binding[]): Promise<number | undefined> {
+    const first = await this.#fork(bindings, false);
+    if (!first) return undefined;
+    this.#bindings = first.bindings;
+    const rest = await Promise.all(
+      Array.from({ length: this.#options.processes - 1 }, () => this.#fork(this.#bindings, true)),
+    );
+    if (rest.some((r) => r === undefined)) {
+      await this.close();
+      return undefined;
+    }
+    return first.port;
+  }
+
+  async close(): Promise<void> {
+    this.#closing = true;
+    const workers = [...this.#workers];
+    this.#workers.clear();
+    await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve();
+            worker.once('exit', () => resolve());
+            worker.kill();
+          }),
+      ),
+    );
+  }
+
+  #fork(
+    bindings: readonly Binding[],
+    strict: boolean,
+  ): Promise<{ port: number; bindings: readonly Binding[] } | undefined> {
+    cluster.setupPrimary({ exec: CHILD, execArgv: ['--import', TSX], args: [] });
+    const worker = cluster.fork({
+      PINDROW_ASSET_ROOT: this.#options.root,
+      PINDROW_ASSET_BINDINGS: JSON.stringify(bindings),
+      PINDROW_ASSET_STRICT: strict ? '1' : '0',
+      PINDROW_ASSET_READERS: String(this.#options.readers ?? ''),
+    });
+    const started = Date.now();
+    return new Promise((resolve) => {
+      let ready = false;
+      let failed = false;
+      worker.on('message', (message: ChildMessage) => {
+        if (message.t === 'lines') for (const line of message.lines) this.#options.log(line);
+        else if (message.t === 'ready') {
+          ready = true;
+          this.#workers.add(worker);
+          resolve({ port: message.port, bindings: message.bindings });
+        } else {
+          failed = true;
+          worker.kill();
+          resolve(undefined);
+        }
+      });
+      worker.on('exit', (code, signal) => {
+        this.#workers.delete(worker);
+        if (!ready) {
+          if (!failed)
+            this.#options.log(
+              `Server Error: Error: an asset server process could not start (${signal ?? code}) `,
+            );
+          return resolve(undefined);
+        }
+        if (this.#closing) return;
+        this.#options.log(`Server Error: Error: an asset server process ended (${signal ?? code}) `);
+        // Replace a process that had been serving, not one that dies as it starts.
+        if (Date.now() - started > 1000) void this.#fork(this.#bindings, true);
+      });
+    });
+  }
+}

@@ -1,0 +1,98 @@
+import { availableParallelism } from 'node:os';
+import type { Server } from 'node:http';
+import type { AssetServerPlatform, AssetServerStartOptions } from '../ports/asset-server.ts';
+import type { ConsolePlatform } from '../ports/console.ts';
+import { AssetCluster } from './asset-cluster.ts';
+import { createAssetHandler, serverErrorLine } from './asset-handler.ts';
+import { bindAll, bindingsFor, closeServer } from './asset-listeners.ts';
+import { AssetStore } from './asset-store.ts';
+
+export interface NodeAssetServerOptions {
+  /**
+   * Serving processes sharing the listening sockets; 1 serves in this process.
+   * @default half the cores, between 1 and 4
+   */
+  readonly processes?: number;
+  /**
+   * Worker threads that read assets, in each serving process.
+   * @default 2 in each of several processes; half the cores, 2 to 8, in one
+   */
+  readonly readers?: number;
+}
+
+/**
+ * The device's local asset server: node:http on the loopback addresses, serving one folder read
+ * only. Every request gets status 200 and the whole asset, or an empty body when it can't be read.
+ */
+export class NodeAssetServer implements AssetServerPlatform {
+  readonly #root: string;
+  readonly #console: ConsolePlatform;
+  readonly #processes: number;
+  readonly #readers: number | undefined;
+  #stop: (() => Promise<void>) | undefined;
+  #port: number | undefined;
+  #starting: Promise<number | undefined> | undefined;
+
+  constructor(root: string, console: ConsolePlatform, options: NodeAssetServerOptions = {}) {
+    this.#root = root;
+    this.#console = console;
+    this.#processes = options.processes ?? Math.min(4, Math.max(1, availableParallelism() >> 1));
+    this.#readers = options.readers ?? (this.#processes > 1 ? 2 : undefined);
+  }
+
+  start(options: AssetServerStartOptions): Promise<number | undefined> {
+    if (this.#port !== undefined) {
+      if (options.shared) return Promise.resolve(this.#port);
+      const error = Object.assign(new Error('the asset server is already listening'), { code: 'EADDRINUSE' });
+      this.#console.log(serverErrorLine(error));
+      return Promise.resolve(undefined);
+    }
+    this.#starting ??= this.#listen(options).finally(() => (this.#starting = undefined));
+    return this.#starting;
+  }
+
+  /** Stops listening and ends open connections; the app never calls it, tests and benchmarks do. */
+  async close(): Promise<void> {
+    await this.#starting;
+    const stop = this.#stop;
+    this.#stop = undefined;
+    this.#port = undefined;
+    await stop?.();
+  }
+
+  async #listen({ host, port }: AssetServerStartOptions): Promise<number | undefined> {
+    const log = (line: string): void => this.#console.log(line);
+    if (this.#processes > 1) {
+      const cluster = new AssetCluster({
+        root: this.#root,
+        processes: this.#processes,
+        readers: this.#readers,
+        log,
+      });
+      this.#port = await cluster.start(bindingsFor(host, port));
+      if (this.#port !== undefined) this.#stop = () => cluster.close();
+      return this.#port;
+    }
+    let store: AssetStore | undefined;
+    try {
+      store = new AssetStore(this.#root, this.#readers);
+      const bound = await bindAll(
+        bindingsFor(host, port),
+        createAssetHandler(store, log, () => this.#port ?? 0),
+      );
+      for (const server of bound.servers) server.on('error', (error) => log(serverErrorLine(error)));
+      const servers: readonly Server[] = bound.servers;
+      const reader = store;
+      this.#stop = async () => {
+        await Promise.all(servers.map(closeServer));
+        await reader.close();
+      };
+      this.#port = bound.port;
+      return bound.port;
+    } catch (error) {
+      log(serverErrorLine(error));
+      await store?.close();
+      return undefined;
+    }
+  }
+}

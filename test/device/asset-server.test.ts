@@ -1,0 +1,234 @@
+import cluster from 'node:cluster';
+import { createServer, request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NodeAssetServer } from '../../src/device/asset-server.ts';
+import {
+  makeAssetFixture,
+  SECRET,
+  SIGNATURE_FILES,
+  startServer,
+  type AssetFixture,
+} from './asset-fixture.ts';
+import type { RunningServer } from './asset-fixture.ts';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function get(port: number, path: string, method = 'GET', host = '127.0.0.1'): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host, port, path, method, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const LOG = 'Local Server has been started at port: ';
+
+let fixture: AssetFixture;
+
+beforeAll(async () => {
+  fixture = await makeAssetFixture();
+});
+afterAll(async () => {
+  await fixture?.remove();
+});
+
+// Serving processes send their lines to the parent in batches, so a line may trail its response.
+describe.each([1, 2])('serving assets from %i process(es)', (processes) => {
+  let running: RunningServer;
+  beforeAll(async () => {
+    running = await startServer(fixture.root, processes);
+  });
+  afterAll(async () => {
+    await running?.server.close();
+  });
+
+  /** Requests a path and returns the reply with the log lines it wrote, once `lines` have come. */
+  async function serve(path: string, method = 'GET', lines = 1): Promise<Reply & { logged: string[] }> {
+    const from = running.lines.length;
+    const reply = await get(running.port, path, method);
+    await vi.waitFor(() => expect(running.lines.length).toBeGreaterThanOrEqual(from + lines));
+    return { ...reply, logged: running.lines.slice(from) };
+  }
+
+  it.each<readonly [string, string, string]>([
+    ['/pindrow/', 'pindrow/index.html', 'text/html'],
+    ['/pindrow/index.html?lang=en', 'pindrow/index.html', 'text/html'],
+    ['/pindrow/levels/', 'pindrow/levels/index.html', 'text/html'],
+    ['/pindrow/Logo.PNG', 'pindrow/Logo.PNG', 'image/png'],
+    ['/pindrow/data', 'pindrow/data', 'text/html'],
+    ['/pindrow/a.js', 'pindrow/a.js', 'image/gif'],
+    ['/pindrow/pic.dat', 'pindrow/pic.dat', 'image/png'],
+    ['/pindrow/game.js', 'pindrow/game.js', 'text/javascript'],
+    ['/pindrow/style.css?v=2', 'pindrow/style.css', 'text/css'],
+    ['/pindrow/my%20file.json', 'pindrow/my file.json', 'application/json'],
+    ['/pindrow/%252e%252e', 'pindrow/%2e%2e', 'text/html'],
+    ['/pindrow/inlink.html', 'pindrow/index.html', 'text/html'],
+    ['/pindrow/big.bin', 'pindrow/big.bin', 'application/octet-stream'],
+    ['/top.txt', 'top.txt', 'text/plain'],
+    ...SIGNATURE_FILES.map(
+      ([name, , type]) => [`/pindrow/sig/${name}`, `pindrow/sig/${name}`, type] as const,
+    ),
+  ])('%s serves %s as %s', async (path, key, type) => {
+    const reply = await serve(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.body.equals(fixture.files[key]!)).toBe(true);
+    expect(reply.logged).toEqual([LOG + running.port]);
+  });
+
+  it.each([
+    ['/', '""'],
+    ['//pindrow/index.html', '"/pindrow/index.html"'],
+    ['/pindrow/missing.js', '"pindrow/missing.js"'],
+    ['/pindrow', '"pindrow"'],
+    ['/pindrow/index.html/', '"pindrow/index.html/index.html"'],
+    ['/pindrow/%zz', '"/pindrow/%zz"'],
+  ])('%s logs an error and answers an empty 200', async (path, key) => {
+    const reply = await serve(path, 'GET', 2);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBeUndefined();
+    expect(reply.body.length).toBe(0);
+    expect(reply.logged).toHaveLength(2);
+    expect(reply.logged[0]).toBe(LOG + running.port);
+    expect(reply.logged[1]).toMatch(/^Error: /);
+    expect(reply.logged[1]).toContain(key);
+  });
+
+  it('names the key, not the machine path, in the error line', async () => {
+    const reply = await serve('/pindrow/missing.js', 'GET', 2);
+    expect(reply.logged[1]).toBe(
+      'Error: Error: ENOENT: no such file or directory, open "pindrow/missing.js"',
+    );
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH', 'PURGE'])('answers %s like GET', async (method) => {
+    const reply = await serve('/pindrow/Logo.PNG', method);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.body.equals(fixture.files['pindrow/Logo.PNG']!)).toBe(true);
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const reply = await serve('/pindrow/Logo.PNG', 'HEAD');
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.headers['content-length']).toBe(String(fixture.files['pindrow/Logo.PNG']!.length));
+    expect(reply.body.length).toBe(0);
+  });
+
+  it('sets no cache headers', async () => {
+    const { headers } = await serve('/pindrow/game.js');
+    for (const name of ['cache-control', 'etag', 'last-modified', 'expires', 'age']) {
+      expect(headers[name]).toBeUndefined();
+    }
+  });
+
+  it('reads the file again on every request', async () => {
+    const { writeFile } = await import('node:fs/promises');
+    const path = `${fixture.root}/pindrow/changing.txt`;
+    await writeFile(path, 'first');
+    expect((await serve('/pindrow/changing.txt')).body.toString()).toBe('first');
+    await writeFile(path, 'second');
+    expect((await serve('/pindrow/changing.txt')).body.toString()).toBe('second');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/pindrow/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/pindrow/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/pindrow/out.txt',
+    '/pindrow/outdir/secret.txt',
+    () => `/${encodeURIComponent(`${fixture.dir}/secret.txt`)}`,
+    () => `/${fixture.dir}/secret.txt`,
+    '/secret.txt%00.html',
+  ])('refuses %s like a missing asset', async (path) => {
+    const reply = await serve(typeof path === 'function' ? path() : path, 'GET', 2);
+    expect(reply.status).toBe(200);
+    expect(reply.body.length).toBe(0);
+    expect(reply.body.toString()).not.toContain(SECRET);
+    expect(reply.logged[1]).toMatch(/^Error: /);
+  });
+
+  it('listens on both loopback addresses where the machine has ::1', async () => {
+    expect((await get(running.port, '/pindrow/data', 'GET', '127.0.0.1')).body.toString()).toContain('plain');
+    const v6 = await hasIpv6Loopback();
+    if (!v6) return;
+    expect((await get(running.port, '/pindrow/data', 'GET', '::1')).body.toString()).toContain('plain');
+  });
+});
+
+describe.each([1, 2])('starting %i process(es)', (processes) => {
+  it('reports the same port to later and concurrent starts without binding again', async () => {
+    const lines: string[] = [];
+    const server = new NodeAssetServer(fixture.root, { log: (l) => lines.push(l) }, { processes });
+    try {
+      const options = { host: 'localhost', port: 0, shared: true };
+      const [a, b] = await Promise.all([server.start(options), server.start(options)]);
+      expect(a).toBeGreaterThan(0);
+      expect(b).toBe(a);
+      expect(await server.start({ ...options, port: 1 })).toBe(a);
+      expect(lines).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails with a Server Error line while the port is held elsewhere, and starts once it is free', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as { port: number }).port;
+    const lines: string[] = [];
+    const server = new NodeAssetServer(fixture.root, { log: (l) => lines.push(l) }, { processes });
+    try {
+      expect(await server.start({ host: 'localhost', port, shared: true })).toBeUndefined();
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /^Server Error: Error: (listen|bind) EADDRINUSE.* Error: (listen|bind) EADDRINUSE[^]*\n\s+at /,
+      );
+      await new Promise((resolve) => holder.close(resolve));
+      expect(await server.start({ host: 'localhost', port, shared: true })).toBe(port);
+      expect((await get(port, '/pindrow/data')).status).toBe(200);
+    } finally {
+      holder.close();
+      await server.close();
+    }
+  });
+});
+
+describe('serving processes', () => {
+  it('logs a Server Error line when one ends, and the others keep serving', async () => {
+    const running = await startServer(fixture.root, 2);
+    try {
+      const victim = Object.values(cluster.workers ?? {})[0]!;
+      const gone = new Promise((resolve) => victim.once('exit', resolve));
+      victim.process.kill('SIGKILL');
+      await gone;
+      await vi.waitFor(() => expect(running.lines.some((l) => l.startsWith('Server Error: '))).toBe(true));
+      for (let i = 0; i < 4; i++) {
+        const reply = await get(running.port, '/pindrow/data');
+        expect(reply.body.equals(fixture.files['pindrow/data']!)).toBe(true);
+      }
+    } finally {
+      await running.server.close();
+    }
+  });
+});
+
+async function hasIpv6Loopback(): Promise<boolean> {
+  const probe = createServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(0, '::1', () => probe.close(() => resolve(true)));
+  });
+}
