@@ -40,6 +40,7 @@ export default tseslint.config(
         window: 'readonly', document: 'readonly', console: 'readonly', localStorage: 'readonly',
         requestAnimationFrame: 'readonly', performance: 'readonly', Image: 'readonly', Audio: 'readonly',
         AudioContext: 'readonly', fetch: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly',
+        HTMLButtonElement: 'readonly', globalThis: 'readonly',
         process: 'readonly', URL: 'readonly', devicePixelRatio: 'readonly', navigator: 'readonly',
       },
     },

@@ -1,4 +1,5 @@
 import type { AdError, FullScreenAd, LoadAdError, LoadParams } from '../../ports/primary-ads.ts';
+import { firstOnly } from './first-only.ts';
 import { targetedRequest } from './requests.ts';
 
 /** Where a slot keeps its ad and its count of failed loads in a row (fields of the screen state). */
@@ -54,17 +55,18 @@ export class FullScreenSlot<A extends FullScreenAd<A>> {
     const kind = this.#kind;
     const cell = this.#cell;
     if (kind.texts.loadStarted !== undefined) this.#log(kind.texts.loadStarted);
+    const answer = firstOnly();
     void kind.requestLoad({
       adUnitId: kind.unitId,
       request: targetedRequest,
       adLoadCallback: {
-        onAdLoaded: (ad) => {
+        onAdLoaded: answer((ad: A) => {
           this.#log(`${ad.toString()}${kind.texts.loaded}`);
           cell.setAd(ad);
           cell.setAttempts(0);
           if (kind.immersive === 'onLoad') void ad.setImmersiveMode(true);
-        },
-        onAdFailedToLoad: (error) => {
+        }),
+        onAdFailedToLoad: answer((error: LoadAdError) => {
           this.#log(kind.texts.failedToLoad(error));
           if (kind.failedLoadOrder === 'countThenEmpty') {
             cell.setAttempts(cell.attempts() + 1);
@@ -74,7 +76,7 @@ export class FullScreenSlot<A extends FullScreenAd<A>> {
             cell.setAttempts(cell.attempts() + 1);
           }
           if (cell.attempts() < maxFailedLoads) this.load();
-        },
+        }),
       },
     });
   }
@@ -87,19 +89,21 @@ export class FullScreenSlot<A extends FullScreenAd<A>> {
       kind.fallback();
       return;
     }
+    // The show ends once: a second end must not release the ad again nor load another.
+    const end = firstOnly();
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: () => this.#log('ad onAdShowedFullScreenContent.'),
-      onAdFailedToShowFullScreenContent: (failed: A, error: AdError) => {
+      onAdFailedToShowFullScreenContent: end((failed: A, error: AdError) => {
         kind.fallback();
         this.#log(`${failed.toString()} onAdFailedToShowFullScreenContent: ${error.toString()}`);
         void failed.dispose();
         this.load();
-      },
-      onAdDismissedFullScreenContent: (dismissed: A) => {
+      }),
+      onAdDismissedFullScreenContent: end((dismissed: A) => {
         this.#log(`${dismissed.toString()} onAdDismissedFullScreenContent.`);
         void dismissed.dispose();
         this.load();
-      },
+      }),
     };
     if (kind.immersive === 'beforeShow') void ad.setImmersiveMode(true);
     void kind.requestShow(ad);

@@ -1,0 +1,83 @@
+import { parseArgs } from 'node:util';
+
+export interface CliOptions {
+  readonly assets: string;
+  readonly headless: boolean | undefined;
+  readonly profile: string | undefined;
+  readonly chromium: string | undefined;
+  readonly screenshot: string | undefined;
+  readonly quitAfter: number | undefined;
+  readonly ads: string | undefined;
+  readonly seed: number | undefined;
+  readonly help: boolean;
+}
+
+/** A command line that cannot be run as given. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export const usage = `Usage: pindrow [options]
+
+Runs the Pindrow app on a desktop device: the game in a phone screen, in Chromium.
+
+Options:
+  --assets DIR         folder holding the packaged game (pindrow/index.html); default: the repo's assets/
+  --headless           no window, even when a display is there
+  --profile DIR        browser profile that keeps the game's web storage; default: the user's data folder
+  --chromium PATH      Chromium to run; default: CHROME_PATH, else chromium on PATH
+  --screenshot FILE    write a PNG of the screen once the game has finished loading
+  --quit-after SECONDS quit after this many seconds
+  --ads PRESET|FILE    scenario of the simulated ad networks
+  --seed N             seed of the simulated ad networks
+  --help               show this help`;
+
+export function parseCommandLine(argv: readonly string[], defaultAssets: string): CliOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        assets: { type: 'string' },
+        headless: { type: 'boolean' },
+        profile: { type: 'string' },
+        chromium: { type: 'string' },
+        screenshot: { type: 'string' },
+        'quit-after': { type: 'string' },
+        ads: { type: 'string' },
+        seed: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const number = (
+    option: string,
+    text: string | undefined,
+    valid: (n: number) => boolean,
+  ): number | undefined => {
+    if (text === undefined) return undefined;
+    const n = Number(text);
+    if (text.trim() === '' || !valid(n))
+      throw new UsageError(
+        `--${option} needs ${option === 'seed' ? 'an integer' : 'a positive number of seconds'}, not "${text}"`,
+      );
+    return n;
+  };
+  for (const option of ['assets', 'profile', 'chromium', 'screenshot', 'ads'] as const)
+    if (values[option] === '') throw new UsageError(`--${option} needs a value`);
+  return {
+    assets: values.assets ?? defaultAssets,
+    headless: values.headless,
+    profile: values.profile,
+    chromium: values.chromium,
+    screenshot: values.screenshot,
+    quitAfter: number('quit-after', values['quit-after'], (n) => Number.isFinite(n) && n > 0),
+    ads: values.ads,
+    seed: number('seed', values.seed, Number.isSafeInteger),
+    help: values.help ?? false,
+  };
+}

@@ -1,0 +1,22 @@
+/** The shell page's frames, child to parent, kept from the browser's frame events. */
+export class FrameTree {
+  readonly #parents = new Map<string, string | undefined>();
+
+  attach(frameId: string, parentId: string | undefined): void {
+    this.#parents.set(frameId, parentId);
+  }
+
+  detach(frameId: string): void {
+    this.#parents.delete(frameId);
+    for (const [child, parent] of this.#parents) if (parent === frameId) this.detach(child);
+  }
+
+  /** True when `frameId` is `rootId` or lies inside it. */
+  within(frameId: string, rootId: string): boolean {
+    for (let id: string | undefined = frameId, hops = 0; id !== undefined && hops < 64; hops++) {
+      if (id === rootId) return true;
+      id = this.#parents.get(id);
+    }
+    return false;
+  }
+}

@@ -1,0 +1,139 @@
+import type { AssetServerPlatform } from '../ports/asset-server.ts';
+import type { ConsolePlatform } from '../ports/console.ts';
+import type { Platform } from '../ports/platform.ts';
+import type { UrlOpenerPlatform } from '../ports/url-opener.ts';
+import { createSimulatedAds, type SimulatedAds } from './ads/index.ts';
+import { NodeAssetServer } from './asset-server.ts';
+import { launchChromium } from './chromium-launch.ts';
+import { findChromium } from './chromium-path.ts';
+import { unreachableFallback, unreachablePrimary } from './no-ads.ts';
+import { PhoneState } from './phone-state.ts';
+import { defaultProfileDir } from './profile.ts';
+import { PhoneShell } from './shell.ts';
+import { ShellToolkit } from './shell-toolkit.ts';
+import { StdoutConsole } from './stdout-console.ts';
+import { SystemClock } from './system-clock.ts';
+import { DesktopUrlOpener } from './url-opener.ts';
+import { ChromiumWebView } from './web-view.ts';
+
+export interface DeviceOptions {
+  /** The folder that holds the packaged assets (`pindrow/…`). */
+  readonly assetsDir: string;
+  /** @default true when no display is available */
+  readonly headless?: boolean;
+  /** @default the user's data folder */
+  readonly profileDir?: string;
+  /** @default `CHROME_PATH`, else the first Chromium on `PATH` */
+  readonly chromiumPath?: string;
+  /** Scenario of the simulated ad networks: a preset name or a file. */
+  readonly ads?: string;
+  readonly seed?: number;
+  /** @default 'http://localhost:1525/' (never listened on; the device fulfils it) */
+  readonly shellUrl?: string;
+  /** Origins the game is served from. @default ['http://localhost:1526'] */
+  readonly gameOrigins?: readonly string[];
+  /** @default 2 */
+  readonly devicePixelRatio?: number;
+  readonly console?: ConsolePlatform;
+  readonly assetServer?: AssetServerPlatform;
+  readonly urlOpener?: UrlOpenerPlatform;
+  /** Device messages (warnings), one line each. @default stderr */
+  readonly warn?: (line: string) => void;
+}
+
+/** A running device. */
+export interface Device {
+  readonly platform: Platform;
+  readonly toolkit: ShellToolkit;
+  readonly webView: ChromiumWebView;
+  readonly shell: PhoneShell;
+  readonly headless: boolean;
+  toggleKeyboard(): Promise<void>;
+  /** Turns the device a quarter clockwise. */
+  turn(): Promise<void>;
+  /** A PNG of the whole screen. */
+  screenshot(path: string): Promise<void>;
+  /** What the simulated ad networks hold, or undefined when running without them. */
+  dumpAds(): unknown;
+  /** Settles when the shell's window goes away without `close` (the user closed it). */
+  readonly windowClosed: Promise<void>;
+  /** Closes the browser gracefully, so the game's web storage is kept. Safe to call more than once. */
+  close(): Promise<void>;
+}
+
+export const hasDisplay = (env: NodeJS.ProcessEnv = process.env): boolean =>
+  process.platform === 'darwin' ||
+  process.platform === 'win32' ||
+  Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+
+export async function startDevice(options: DeviceOptions): Promise<Device> {
+  const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const console = options.console ?? new StdoutConsole();
+  const executablePath = findChromium(options.chromiumPath);
+  const headless = options.headless ?? !hasDisplay();
+  const devicePixelRatio = options.devicePixelRatio ?? 2;
+  const ownServer = options.assetServer ? undefined : new NodeAssetServer(options.assetsDir, console);
+  const assetServer = options.assetServer ?? ownServer!;
+  const chromium = await launchChromium({
+    executablePath,
+    profileDir: options.profileDir ?? defaultProfileDir(),
+    headless,
+    devicePixelRatio,
+    gameOrigins: options.gameOrigins ?? ['http://localhost:1526'],
+  });
+  try {
+    const shell = await PhoneShell.open(chromium.context, {
+      url: options.shellUrl ?? 'http://localhost:1525/',
+      unattended: headless,
+    });
+    const toolkit = new ShellToolkit(shell, new PhoneState(devicePixelRatio));
+    const webView = new ChromiumWebView(chromium.context, shell);
+    let ads: SimulatedAds | undefined;
+    try {
+      ads = await createSimulatedAds({ surface: shell, console, scenario: options.ads, seed: options.seed });
+    } catch (error) {
+      warn(`pindrow: running without ads (${error instanceof Error ? error.message : String(error)})`);
+    }
+    const platform: Platform = {
+      toolkit,
+      webView,
+      assetServer,
+      urlOpener: options.urlOpener ?? new DesktopUrlOpener(),
+      primaryAds: ads?.primary ?? unreachablePrimary,
+      fallbackAds: ads?.fallback ?? unreachableFallback,
+      clock: new SystemClock(),
+      console,
+    };
+    let closing = false;
+    const windowClosed = new Promise<void>((resolve) => {
+      const gone = (): void => {
+        if (!closing) resolve();
+      };
+      chromium.context.once('close', gone);
+      shell.page.once('close', gone);
+    });
+    return {
+      platform,
+      toolkit,
+      webView,
+      shell,
+      headless,
+      toggleKeyboard: () =>
+        toolkit.changePhone(() => (toolkit.phone.keyboardOpen = !toolkit.phone.keyboardOpen)),
+      turn: () => toolkit.changePhone(() => toolkit.phone.turn()),
+      screenshot: (path) => shell.screenshot(path),
+      dumpAds: () => ads?.dump(),
+      windowClosed,
+      close: async () => {
+        closing = true;
+        await chromium.close();
+        await webView.close();
+        await ownServer?.close();
+      },
+    };
+  } catch (error) {
+    await chromium.close();
+    await ownServer?.close();
+    throw error;
+  }
+}

@@ -1,0 +1,56 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import envPaths from 'env-paths';
+
+/** The browser profile that keeps the game's web storage between runs. */
+export const defaultProfileDir = (): string =>
+  join(envPaths('pindrow', { suffix: '' }).data, 'chromium-profile');
+
+/** Schemes a game may link to that belong to other apps on a phone. */
+export const externalSchemes = [
+  'mailto',
+  'tel',
+  'sms',
+  'smsto',
+  'mms',
+  'geo',
+  'intent',
+  'market',
+  'itms',
+  'itms-apps',
+  'itms-appss',
+  'whatsapp',
+  'fb',
+  'fb-messenger',
+  'twitter',
+  'line',
+  'weixin',
+  'alipays',
+  'tg',
+  'skype',
+  'maps',
+] as const;
+
+/**
+ * Lets the game's origins hand these schemes to the desktop opener without Chromium's confirmation
+ * dialog, which would leave the page taking no input.
+ */
+export function seedProfile(profileDir: string, origins: readonly string[]): void {
+  const dir = join(profileDir, 'Default');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      prefs = parsed as Record<string, unknown>;
+  } catch {
+    // A first run, or a file Chromium will rewrite anyway.
+  }
+  const handler = (prefs.protocol_handler ?? {}) as Record<string, unknown>;
+  const pairs = (handler.allowed_origin_protocol_pairs ?? {}) as Record<string, Record<string, boolean>>;
+  for (const origin of origins)
+    pairs[origin] = { ...pairs[origin], ...Object.fromEntries(externalSchemes.map((s) => [s, true])) };
+  prefs.protocol_handler = { ...handler, allowed_origin_protocol_pairs: pairs };
+  writeFileSync(file, JSON.stringify(prefs));
+}

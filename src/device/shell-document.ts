@@ -1,0 +1,163 @@
+import type { DrawOp } from './layout-engine.ts';
+import { keyboardHeight, navigationBarHeight, phoneSize, statusBarHeight } from './phone-state.ts';
+
+/** What the shell's script knows of the phone on each redraw. */
+export interface ShellFrame {
+  readonly ops: readonly DrawOp[];
+  readonly statusBar: boolean;
+  readonly navigationBar: boolean;
+  readonly keyboard: boolean;
+  /** Degrees the screen is turned: 0, or 180 for upside-down portrait. */
+  readonly rotation: number;
+}
+
+// Runs in the shell page. Views (the game's iframe, banner frames) are created once and only restyled
+// afterwards: moving an iframe in the DOM reloads it.
+function shellScript(): void {
+  const byId = (id: string): HTMLElement => document.getElementById(id)!;
+  const views = new Map<string, HTMLIFrameElement>();
+  const creatives = new Map<HTMLIFrameElement, number>();
+  const report = (window as unknown as { __pindrowShell: (...args: unknown[]) => void }).__pindrowShell;
+  const place = (el: HTMLElement, r: { x: number; y: number; width: number; height: number }): void => {
+    Object.assign(el.style, {
+      left: `${r.x}px`,
+      top: `${r.y}px`,
+      width: `${r.width}px`,
+      height: `${r.height}px`,
+    });
+  };
+  const creative = (html: string, id: number): HTMLIFrameElement => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.srcdoc = html;
+    creatives.set(frame, id);
+    return frame;
+  };
+  addEventListener('message', (event: MessageEvent) => {
+    for (const [frame, id] of creatives) {
+      if (frame.contentWindow !== event.source) continue;
+      const data = (event.data as { pindrowCreative?: unknown } | null)?.pindrowCreative;
+      if (data && typeof data === 'object' && typeof (data as { type?: unknown }).type === 'string')
+        report('creative', id, data);
+      return;
+    }
+  });
+  const clock = (): void => {
+    const now = new Date();
+    byId('clock').textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+  };
+  clock();
+  setInterval(clock, 5000);
+  Object.assign(window, {
+    __shell: {
+      render(frame: ShellFrame): void {
+        const boxes = byId('boxes');
+        boxes.replaceChildren();
+        const shown = new Set<string>();
+        for (const op of frame.ops) {
+          if (op.type === 'box') {
+            const box = document.createElement('div');
+            box.className = 'box';
+            box.style.background = op.color;
+            place(box, op.rect);
+            boxes.append(box);
+          } else {
+            const key = `${op.viewType}:${op.viewId}`;
+            const view = views.get(key);
+            if (!view) continue;
+            shown.add(key);
+            place(view, op.rect);
+          }
+        }
+        for (const [key, view] of views) view.style.visibility = shown.has(key) ? 'visible' : 'hidden';
+        byId('status').hidden = !frame.statusBar;
+        byId('nav').hidden = !frame.navigationBar;
+        byId('keyboard').hidden = !frame.keyboard;
+        byId('screen').style.transform = frame.rotation ? `rotate(${frame.rotation}deg)` : '';
+      },
+      createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void {
+        const frame = document.createElement('iframe');
+        frame.id = `webview-${viewId}`;
+        frame.setAttribute('sandbox', sandbox);
+        frame.setAttribute('allow', allow);
+        frame.style.visibility = 'hidden';
+        if (background) frame.style.background = background;
+        byId('views').append(frame);
+        views.set(`webView:${viewId}`, frame);
+      },
+      loadWebView(viewId: number, url: string): void {
+        views.get(`webView:${viewId}`)!.src = url;
+      },
+      setBanner(viewId: number, html: string, creativeId: number): void {
+        const key = `banner:${viewId}`;
+        const old = views.get(key);
+        const frame = creative(html, creativeId);
+        frame.className = 'banner';
+        if (old) {
+          Object.assign(frame.style, {
+            left: old.style.left,
+            top: old.style.top,
+            width: old.style.width,
+            height: old.style.height,
+            visibility: old.style.visibility,
+          });
+          creatives.delete(old);
+          old.remove();
+        } else frame.style.visibility = 'hidden';
+        byId('views').append(frame);
+        views.set(key, frame);
+      },
+      removeBanner(viewId: number): void {
+        const key = `banner:${viewId}`;
+        const frame = views.get(key);
+        if (!frame) return;
+        creatives.delete(frame);
+        frame.remove();
+        views.delete(key);
+      },
+      present(html: string, creativeId: number): void {
+        const frame = creative(html, creativeId);
+        frame.className = 'fullscreen';
+        frame.dataset.creative = String(creativeId);
+        byId('overlays').append(frame);
+      },
+      dismiss(creativeId: number): void {
+        for (const [frame, id] of creatives)
+          if (id === creativeId) {
+            creatives.delete(frame);
+            frame.remove();
+          }
+      },
+    },
+  });
+}
+
+const keys = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm']
+  .map((row) => `<div class="row">${[...row].map((k) => `<span>${k}</span>`).join('')}</div>`)
+  .join('');
+
+/** The phone's screen: a page the device serves itself, never from the asset server. */
+export function shellDocument(): string {
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><title>Pindrow</title><style>
+html,body{margin:0;height:100%;background:#111;overflow:hidden;font-family:Roboto,'DejaVu Sans',sans-serif}
+#screen{position:absolute;left:0;top:0;width:${phoneSize.width}px;height:${phoneSize.height}px;overflow:hidden;border-radius:34px;background:#000;transform-origin:50% 50%}
+#boxes,#views,#overlays{position:absolute;inset:0}
+#overlays{pointer-events:none}#overlays iframe{pointer-events:auto}
+.box,#views iframe{position:absolute;border:0;margin:0;padding:0;display:block}
+#status{position:absolute;left:0;right:0;top:0;height:${statusBarHeight}px;background:rgba(0,0,0,.35);color:#fff;font-size:13px;display:flex;align-items:center;justify-content:space-between;padding:0 26px;box-sizing:border-box;pointer-events:none}
+#nav{position:absolute;left:0;right:0;bottom:0;height:${navigationBarHeight}px;background:#000;color:#ddd;display:flex;align-items:center;justify-content:space-around;font-size:18px}
+#keyboard{position:absolute;left:0;right:0;bottom:0;height:${keyboardHeight}px;background:#2b2d31;padding-top:18px;box-sizing:border-box}
+#keyboard .row{display:flex;justify-content:center;gap:5px;margin:10px 0}
+#keyboard span{width:32px;height:44px;border-radius:6px;background:#4a4d52;color:#fff;display:flex;align-items:center;justify-content:center;font-size:18px}
+#overlays iframe{position:absolute;inset:0;width:100%;height:100%;border:0;background:#000}
+[hidden]{display:none!important}
+</style></head><body>
+<div id="screen"><div id="boxes"></div><div id="views"></div>
+<div id="status"><span id="clock"></span><span>▾ ◢ ▮</span></div>
+<div id="nav" hidden><span>◁</span><span>○</span><span>□</span></div>
+<div id="keyboard" hidden>${keys}</div>
+<div id="overlays"></div></div>
+<script>(() => { const __name = (f) => f; (${shellScript.toString()})(); })();</script>
+</body></html>`;
+}

@@ -1,0 +1,180 @@
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { AdSurface, CreativeEvent, FullScreenPresentation } from './ad-surface.ts';
+import { FrameTree } from './frame-tree.ts';
+import { phoneSize } from './phone-state.ts';
+import { shellDocument, type ShellFrame } from './shell-document.ts';
+
+/** Events of the shell page's frames that the web views follow. */
+export interface FrameEvents {
+  onNavigated?(frameId: string, url: string): void;
+  onLoad?(frameId: string): void;
+}
+
+export interface ShellOptions {
+  /** Where the shell page lives: a localhost address that nothing listens on. */
+  readonly url: string;
+  readonly unattended: boolean;
+}
+
+/**
+ * The phone's screen: a page the device fulfils itself, which draws the layout, the system bars, the
+ * keyboard and the ad networks' creatives, and hosts the web views' frames.
+ */
+export class PhoneShell implements AdSurface {
+  readonly frames = new FrameTree();
+  readonly #frameListeners: FrameEvents[] = [];
+  readonly #creatives = new Map<number, (event: CreativeEvent) => void>();
+  #queue: Promise<unknown> = Promise.resolve();
+  #nextCreative = 1;
+  #closed = false;
+
+  private constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    readonly unattended: boolean,
+  ) {}
+
+  static async open(context: BrowserContext, options: ShellOptions): Promise<PhoneShell> {
+    const origin = new URL(options.url).origin;
+    // Chromium counts a fulfilled page as public and blocks its localhost frames without this.
+    await context.grantPermissions(['local-network-access'], { origin });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    const shell = new PhoneShell(page, cdp, options.unattended);
+    await page.exposeBinding(
+      '__pindrowShell',
+      ({ frame }: { frame: Frame }, kind: unknown, id: unknown, data: unknown) => {
+        if (frame !== page.mainFrame() || kind !== 'creative' || typeof id !== 'number') return;
+        shell.#creatives.get(id)?.(data as CreativeEvent);
+      },
+    );
+    shell.#listen(options.url);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    // Interception is on only while the shell itself loads: it would slow every load of the game.
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] });
+    await page.goto(options.url);
+    await cdp.send('Fetch.disable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    shell.frames.attach(frameTree.frame.id, undefined);
+    page.once('close', () => (shell.#closed = true));
+    return shell;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  onFrameEvents(listener: FrameEvents): void {
+    this.#frameListeners.push(listener);
+  }
+
+  /** Calls the shell script's `method` after everything queued before it. */
+  call<M extends keyof ShellApi>(method: M, ...args: Parameters<ShellApi[M]>): Promise<void> {
+    const next = this.#queue.then(() =>
+      this.#closed
+        ? undefined
+        : this.page.evaluate(
+            ([m, a]) => {
+              const api = (window as unknown as { __shell: Record<string, (...args: unknown[]) => void> })
+                .__shell;
+              api[m]!(...a);
+            },
+            [method, args as unknown[]] as const,
+          ),
+    );
+    this.#queue = next.catch(() => undefined);
+    return next.then(() => undefined);
+  }
+
+  draw(frame: ShellFrame): Promise<void> {
+    return this.call('render', frame);
+  }
+
+  /** The CDP id of the frame of the shell element `#id`. */
+  async frameIdOf(elementId: string): Promise<string> {
+    await this.#queue;
+    const { result } = await this.cdp.send('Runtime.evaluate', {
+      expression: `document.getElementById(${JSON.stringify(elementId)})`,
+    });
+    const { node } = await this.cdp.send('DOM.describeNode', { objectId: result.objectId });
+    if (!node.frameId) throw new Error(`#${elementId} is not a frame`);
+    return node.frameId;
+  }
+
+  showBanner(viewId: number, html: string, onEvent: (event: CreativeEvent) => void): void {
+    const id = this.#nextCreative++;
+    this.#creatives.set(id, onEvent);
+    void this.call('setBanner', viewId, html, id);
+  }
+
+  removeBanner(viewId: number): void {
+    void this.call('removeBanner', viewId);
+  }
+
+  presentFullScreen(html: string, onEvent: (event: CreativeEvent) => void): FullScreenPresentation {
+    const id = this.#nextCreative++;
+    this.#creatives.set(id, onEvent);
+    void this.call('present', html, id);
+    return {
+      close: () => {
+        if (!this.#creatives.delete(id)) return;
+        void this.call('dismiss', id);
+      },
+    };
+  }
+
+  /** Resolves once everything queued for the page has run. */
+  async settled(): Promise<void> {
+    await this.#queue;
+  }
+
+  screenshot(path: string): Promise<void> {
+    const next = this.#queue.then(() => this.page.screenshot({ path, clip: { x: 0, y: 0, ...phoneSize } }));
+    this.#queue = next.catch(() => undefined);
+    return next.then(() => undefined);
+  }
+
+  #listen(shellUrl: string): void {
+    const { cdp } = this;
+    const body = Buffer.from(shellDocument()).toString('base64');
+    cdp.on('Fetch.requestPaused', (event) => {
+      const { requestId, request } = event;
+      const answer =
+        request.url === shellUrl
+          ? cdp.send('Fetch.fulfillRequest', {
+              requestId,
+              responseCode: 200,
+              responseHeaders: [
+                { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+                { name: 'Cache-Control', value: 'no-store' },
+              ],
+              body,
+            })
+          : cdp.send('Fetch.continueRequest', { requestId });
+      answer.catch(() => undefined);
+    });
+    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.frames.attach(frameId, parentFrameId));
+    cdp.on('Page.frameDetached', ({ frameId, reason }) => {
+      if (reason !== 'swap') this.frames.detach(frameId);
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      this.frames.attach(frame.id, frame.parentId);
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      for (const l of this.#frameListeners) l.onNavigated?.(frame.id, url);
+    });
+    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (name === 'load') for (const l of this.#frameListeners) l.onLoad?.(frameId);
+    });
+  }
+}
+
+export interface ShellApi {
+  render(frame: ShellFrame): void;
+  createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void;
+  loadWebView(viewId: number, url: string): void;
+  setBanner(viewId: number, html: string, creativeId: number): void;
+  removeBanner(viewId: number): void;
+  present(html: string, creativeId: number): void;
+  dismiss(creativeId: number): void;
+}

@@ -1,0 +1,116 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { runCli, type CliIo } from '../../src/device/cli-run.ts';
+import { runPreviewApp } from './helpers/preview-app.ts';
+import { fixtures } from './helpers/device.ts';
+import { FixtureServer } from './helpers/fixture-server.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'pindrow-cli-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function io(argv: string[], extra: Partial<CliIo> = {}) {
+  const stderr: string[] = [];
+  let stdout = '';
+  const value: CliIo = {
+    argv,
+    defaultAssets: fixtures,
+    stderr: (line) => stderr.push(line),
+    stdout: (text) => (stdout += text),
+    startApp: () => Promise.reject(new Error('the app must not start')),
+    ...extra,
+  };
+  return { io: value, stderr, stdout: () => stdout };
+}
+
+describe('usage', () => {
+  it.each([
+    [['--nope'], 2, /Unknown option '--nope'/],
+    [['extra'], 2, /Unexpected argument 'extra'/],
+    [['--quit-after', 'soon'], 2, /--quit-after needs a positive number of seconds, not "soon"/],
+    [['--quit-after', '0'], 2, /--quit-after/],
+    [['--seed', '1.5'], 2, /--seed needs an integer/],
+    [['--assets'], 2, /--assets/],
+    [['--assets', join(dir, 'missing')], 1, /no assets folder at .*missing/],
+  ])('%j fails with exit code %i and one line', async (argv, code, message) => {
+    const run = io(argv);
+    expect(await runCli(run.io)).toBe(code);
+    expect(run.stderr).toHaveLength(1);
+    expect(run.stderr[0]).toMatch(/^pindrow: /);
+    expect(run.stderr[0]).toMatch(message);
+  });
+
+  it('prints the options for --help and exits 0', async () => {
+    const run = io(['--help']);
+    expect(await runCli(run.io)).toBe(0);
+    expect(run.stdout()).toMatch(/--screenshot FILE/);
+    expect(run.stderr).toEqual([]);
+  });
+
+  it('names the Debian package when Chromium is missing', async () => {
+    const run = io(['--headless', '--chromium', join(dir, 'no-chromium')]);
+    expect(await runCli(run.io)).toBe(1);
+    expect(run.stderr.at(-1)).toBe(`pindrow: Chromium not found at ${join(dir, 'no-chromium')}`);
+  });
+});
+
+describe('--screenshot', () => {
+  it('writes a PNG of the whole screen once the game has loaded, then ends cleanly on a signal', async () => {
+    const server = await new FixtureServer(fixtures).listen();
+    const file = join(dir, 'screen.png');
+    const signals = new Map<string, () => void>();
+    const run = io(['--headless', '--profile', join(dir, 'profile'), '--screenshot', file], {
+      startApp: (platform) => Promise.resolve(runPreviewApp(platform, `${server.origin}/index.html`)),
+      device: {
+        assetServer: server,
+        gameOrigins: [server.origin],
+        devicePixelRatio: 1,
+        console: { log: () => undefined },
+      },
+      onSignal: (signal, handler) => {
+        signals.set(signal, handler);
+        return () => signals.delete(signal);
+      },
+      stderr: (line) => {
+        run.stderr.push(line);
+        if (line.startsWith('pindrow: screenshot written')) signals.get('SIGTERM')?.();
+      },
+    });
+    try {
+      expect(await runCli(run.io)).toBe(143);
+    } finally {
+      await server.close();
+    }
+    expect(run.stderr[0]).toMatch(/^pindrow: warning: .* holds no pindrow\/index.html/);
+    expect(run.stderr).toContain(`pindrow: screenshot written to ${file}`);
+    const png = PNG.sync.read(readFileSync(file));
+    expect([png.width, png.height]).toEqual([393, 852]);
+    const pixel = (x: number, y: number) => [
+      ...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3),
+    ];
+    expect(pixel(196, 400)).toEqual([34, 170, 102]); // the fixture game
+    expect(pixel(196, 852 - 25)).toEqual([0, 0, 0]); // the banner strip, empty without ads
+  });
+
+  it('fails when the game never finished loading before --quit-after', async () => {
+    const run = io(
+      [
+        '--headless',
+        '--profile',
+        join(dir, 'profile'),
+        '--screenshot',
+        join(dir, 'never.png'),
+        '--quit-after',
+        '0.5',
+      ],
+      {
+        startApp: () => Promise.resolve(),
+        device: { assetServer: { start: () => Promise.resolve(undefined) }, devicePixelRatio: 1 },
+      },
+    );
+    expect(await runCli(run.io)).toBe(1);
+    expect(run.stderr.at(-1)).toBe('pindrow: no screenshot was written: the game did not finish loading');
+  });
+});

@@ -1,0 +1,145 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import { startDevice, type Device } from '../../../src/device/index.ts';
+import type {
+  NavigationRequest,
+  NavigationVerdict,
+  WebView,
+  WebViewConfig,
+} from '../../../src/ports/web-view.ts';
+import {
+  coloredBox,
+  column,
+  expanded,
+  platformView,
+  scaffold,
+  sizedBox,
+} from '../../../src/toolkit/layout.ts';
+import { FixtureServer } from './fixture-server.ts';
+
+export const fixtures = join(import.meta.dirname, '..', '..', 'fixtures', 'device');
+
+export interface TestDevice {
+  readonly device: Device;
+  readonly server: FixtureServer;
+  readonly profileDir: string;
+  readonly warnings: string[];
+  close(): Promise<void>;
+}
+
+/** A headless device on a fresh (or given) profile, with the fixture pages on an OS-chosen port. */
+export async function startTestDevice(profileDir?: string, port = 0): Promise<TestDevice> {
+  const server = await new FixtureServer(fixtures).listen(port);
+  const profile = profileDir ?? mkdtempSync(join(tmpdir(), 'pindrow-test-profile-'));
+  const warnings: string[] = [];
+  const device = await startDevice({
+    assetsDir: fixtures,
+    headless: true,
+    profileDir: profile,
+    assetServer: server,
+    gameOrigins: [server.origin],
+    devicePixelRatio: 1,
+    console: { log: () => undefined },
+    warn: (line) => warnings.push(line),
+  });
+  return {
+    device,
+    server,
+    profileDir: profile,
+    warnings,
+    close: async () => {
+      await device.close();
+      await server.close();
+      if (!profileDir) rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RecordedView {
+  readonly view: WebView;
+  readonly events: string[];
+  readonly navigations: NavigationRequest[];
+  /** The verdict for the next navigations. */
+  verdict: (request: NavigationRequest) => NavigationVerdict;
+  /** The view's own frame, once it has loaded. */
+  frame(): Promise<Frame>;
+}
+
+/** Creates a web view of `path` that records what it reports, and draws it on the screen. */
+export async function openView(
+  t: TestDevice,
+  path: string,
+  overrides: Partial<WebViewConfig> = {},
+): Promise<RecordedView> {
+  const events: string[] = [];
+  const navigations: NavigationRequest[] = [];
+  const recorded: { verdict: RecordedView['verdict'] } = { verdict: () => 'navigate' };
+  const config: WebViewConfig = {
+    initialUrl: `${t.server.origin}${path}`,
+    initialCookies: [],
+    javaScriptMode: 'unrestricted',
+    javaScriptChannels: ['showAd', 'showRewardAd'].map((name) => ({
+      name,
+      onMessageReceived: (text: string) => events.push(`${name}:${text}`),
+    })),
+    onNavigationRequest: (request) => {
+      navigations.push(request);
+      return recorded.verdict(request);
+    },
+    onPageFinished: (url) => events.push(`finished:${url}`),
+    onWebViewCreated: () => events.push('created'),
+    debuggingEnabled: false,
+    gestureNavigationEnabled: false,
+    zoomEnabled: true,
+    allowsInlineMediaPlayback: true,
+    autoplayPolicy: 'alwaysAllow',
+    settings: {
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      supportMultipleWindows: true,
+      useWideViewPort: true,
+      loadWithOverviewMode: true,
+      builtInZoomControls: true,
+      displayZoomControls: false,
+    },
+    ...overrides,
+  };
+  const { toolkit, shell } = t.device;
+  toolkit.ready();
+  const view = t.device.platform.webView.create(config);
+  toolkit.render({
+    kind: 'app',
+    title: '',
+    theme: 'default',
+    locales: ['en-US'],
+    debugBanner: false,
+    home: scaffold({
+      backgroundColor: 0xffff6969,
+      resizeToAvoidBottomInset: false,
+      body: coloredBox({
+        color: 0xff000000,
+        child: column([expanded(platformView('webView', view.viewId)), sizedBox({ height: 50 })]),
+      }),
+    }),
+  });
+  await t.device.webView.settled();
+  const frame = async (): Promise<Frame> => {
+    const element = await shell.page.waitForSelector(`#webview-${view.viewId}`, { state: 'attached' });
+    const content = await element.contentFrame();
+    if (!content) throw new Error('The web view has no frame');
+    await content.waitForLoadState('load');
+    return content;
+  };
+  return Object.assign(recorded, { view, events, navigations, frame });
+}
+
+/** Waits until `check` holds, polling. */
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('Timed out waiting for a condition');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

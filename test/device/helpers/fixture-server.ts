@@ -1,0 +1,57 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import type { AssetServerPlatform } from '../../../src/ports/asset-server.ts';
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png' };
+
+/**
+ * A small static server for the device tests, on a port the OS picks. It records every path it is
+ * asked for, so a test can tell that a prevented address never reached it.
+ */
+export class FixtureServer implements AssetServerPlatform {
+  readonly requests: string[] = [];
+  #server: Server | undefined;
+  port = 0;
+
+  constructor(private readonly root: string) {}
+
+  get origin(): string {
+    return `http://localhost:${this.port}`;
+  }
+
+  async listen(port = 0): Promise<this> {
+    const server = createServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      this.requests.push(path);
+      const file = normalize(join(this.root, decodeURIComponent(path)));
+      if (!file.startsWith(this.root)) return void res.writeHead(403).end();
+      readFile(path.endsWith('/') ? join(file, 'index.html') : file).then(
+        (body) =>
+          res
+            .writeHead(200, {
+              'content-type': types[extname(file)] ?? 'text/html',
+              'cache-control': 'no-store',
+            })
+            .end(body),
+        () => res.writeHead(404, { 'content-type': 'text/html' }).end('<p>missing</p>'),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(port, 'localhost', resolve));
+    const address = server.address();
+    this.port = typeof address === 'object' && address ? address.port : 0;
+    this.#server = server;
+    return this;
+  }
+
+  start(): Promise<number | undefined> {
+    return Promise.resolve(this.port);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#server?.closeAllConnections();
+      this.#server?.close(() => resolve());
+    });
+  }
+}

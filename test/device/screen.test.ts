@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runPreviewApp } from './helpers/preview-app.ts';
+import type { CreativeEvent } from '../../src/device/ad-surface.ts';
+import type { MountedApp } from '../../src/toolkit/app.ts';
+import { startTestDevice, until, type TestDevice } from './helpers/device.ts';
+
+let t: TestDevice;
+let app: MountedApp;
+beforeAll(async () => {
+  t = await startTestDevice();
+  t.device.toolkit.ready();
+  await t.device.toolkit.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  app = runPreviewApp(t.device.platform, `${t.server.origin}/index.html`);
+  await t.device.webView.firstLoad;
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const page = () => t.device.shell.page;
+const box = async (selector: string) => (await page().locator(selector).boundingBox())!;
+
+describe('the phone screen', () => {
+  it('rebuilds on a metrics change without reloading the game; the keyboard covers the strip', async () => {
+    // Hiding the navigation bar on the first build changes the insets, which builds the page again.
+    await until(() => app.builds === 2);
+    expect(t.device.toolkit.metrics().padding.bottom).toBe(0);
+    const game = page()
+      .frames()
+      .find((f) => f.url().endsWith('/index.html'))!;
+    await game.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
+    const before = await box('#webview-1');
+    expect(before).toMatchObject({ x: 0, y: 0, width: 393, height: 852 - 50 });
+
+    await t.device.toggleKeyboard();
+    await until(() => app.builds === 3);
+    expect(t.device.toolkit.metrics().viewInsets.bottom).toBe(300);
+    await page().evaluate(() => new Promise(requestAnimationFrame));
+    expect(await box('#webview-1')).toEqual(before);
+    const keyboard = await box('#keyboard');
+    expect(keyboard.y + keyboard.height).toBe(852);
+    expect(keyboard.y).toBeLessThan(852 - 50);
+    expect(await game.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
+    expect(await game.evaluate(() => localStorage.getItem('loads'))).toBe('1');
+
+    await t.device.toggleKeyboard();
+    await until(() => app.builds === 4);
+    expect(await page().locator('#keyboard').isHidden()).toBe(true);
+  });
+
+  it('stays portrait when turned to landscape and shows upside-down portrait rotated', async () => {
+    const metrics = t.device.toolkit.metrics();
+    const transform = () => page().evaluate(() => document.getElementById('screen')!.style.transform);
+    await t.device.turn(); // landscape: not allowed
+    expect(t.device.toolkit.phone.screenOrientation).toBe('portraitUp');
+    await t.device.turn(); // upside down
+    expect(await transform()).toBe('rotate(180deg)');
+    await t.device.turn();
+    expect(t.device.toolkit.phone.screenOrientation).toBe('portraitDown');
+    await t.device.turn();
+    expect(await transform()).toBe('');
+    expect(t.device.toolkit.metrics()).toEqual(metrics);
+  });
+});
+
+describe('the ad surface', () => {
+  const creative = (script: string) =>
+    `<!doctype html><body style="margin:0;background:#fc0"><button id="b" style="width:100%;height:100%">ad</button><script>
+const send = (type, extra) => parent.postMessage({ pindrowCreative: { type, ...extra } }, '*');
+${script}</script></body>`;
+
+  it('forwards a full-screen creative’s messages in order and takes it down on close', async () => {
+    const events: CreativeEvent[] = [];
+    const shown = t.device.shell.presentFullScreen(
+      creative(`send('shown'); send('progress', { at: 1 }); b.onclick = () => send('close');`),
+      (event) => events.push(event),
+    );
+    await t.device.shell.settled();
+    await until(() => events.length === 2);
+    await page().frameLocator('#overlays iframe').locator('#b').click();
+    await until(() => events.length === 3);
+    expect(events).toEqual([{ type: 'shown' }, { type: 'progress', at: 1 }, { type: 'close' }]);
+    expect(await page().locator('#overlays iframe').getAttribute('sandbox')).toBe('allow-scripts');
+    shown.close();
+    shown.close();
+    await t.device.shell.settled();
+    expect(await page().locator('#overlays iframe').count()).toBe(0);
+  });
+
+  it('draws a banner creative where the layout places its view, and drops messages that are not a creative’s', async () => {
+    const events: CreativeEvent[] = [];
+    t.device.shell.showBanner(7, creative(`send('loaded'); parent.postMessage({ other: 1 }, '*');`), (e) =>
+      events.push(e),
+    );
+    t.device.toolkit.render({
+      kind: 'app',
+      title: '',
+      theme: 'default',
+      locales: ['en-US'],
+      debugBanner: false,
+      home: {
+        kind: 'column',
+        children: [
+          { kind: 'expanded', flex: 1, fit: 'tight', child: { kind: 'sizedBox' } },
+          { kind: 'sizedBox', height: 50, child: { kind: 'platformView', viewType: 'banner', viewId: 7 } },
+        ],
+      },
+    });
+    await t.device.shell.settled();
+    await until(() => events.length === 1);
+    expect(events).toEqual([{ type: 'loaded' }]);
+    expect(await box('iframe.banner')).toEqual({ x: 0, y: 852 - 50, width: 393, height: 50 });
+    t.device.shell.removeBanner(7);
+    await t.device.shell.settled();
+    expect(await page().locator('iframe.banner').count()).toBe(0);
+  });
+});
