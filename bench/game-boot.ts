@@ -74,7 +74,6 @@ async function servingDevice(): Promise<{ device: Device; url: string; profile: 
     profileDir: profile,
     gameOrigins: [origin],
     console: { log: () => undefined },
-    warn: () => undefined,
   });
   await device.platform.assetServer.start({ host: 'localhost', port, shared: true });
   return { device, url: `${origin}/pindrow/index.html`, profile };

@@ -7,7 +7,7 @@ const REBUILDS = 500;
 const POSTS = 10_000;
 
 /** Collects garbage in Node and in every page, lets the browser settle, then measures. */
-async function settledMemory(run: AppDevice): Promise<TreeMemory> {
+async function settledMemory(run: AppDevice): Promise<TreeMemory & { frames: number }> {
   await run.device.shell.settled();
   await new Promise((r) => setTimeout(r, 500));
   for (const page of run.device.shell.page.context().pages()) {
@@ -17,12 +17,12 @@ async function settledMemory(run: AppDevice): Promise<TreeMemory> {
   }
   collectGarbage();
   await new Promise((r) => setTimeout(r, 500));
-  return treeMemory();
+  return { ...treeMemory(), frames: run.device.shell.page.frames().length };
 }
 
 async function run(): Promise<void> {
   const app = await startAppDevice();
-  const figures: Record<string, TreeMemory> = {};
+  const figures: Record<string, TreeMemory & { frames: number }> = {};
   let builds = 0;
   try {
     await app.line(pageFinished(app.port));
@@ -63,7 +63,7 @@ async function run(): Promise<void> {
   ] as const)
     console.log(
       `  ${label.padEnd(24)} ${m.total.toFixed(0).padStart(5)} MB  (node ${m.node.toFixed(0)}, ` +
-        `chromium ${m.chromium.toFixed(0)}, serving ${m.other.toFixed(0)}; ${m.processes} processes)` +
+        `chromium ${m.chromium.toFixed(0)}, serving ${m.other.toFixed(0)}; ${m.processes} processes, ${m.frames} frames)` +
         `  ratio to after start ${(m.total / start.total).toFixed(2)}x`,
     );
   const file = await writeResult('memory', {

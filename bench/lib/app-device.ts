@@ -55,7 +55,6 @@ export async function startAppDevice(
     headless: true,
     profileDir: profile,
     gameOrigins: [`http://localhost:${port}`],
-    warn: () => undefined,
     console: {
       log: (line) => {
         lines.push(line);
