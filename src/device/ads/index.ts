@@ -2,14 +2,29 @@ import type { ConsolePlatform } from '../../ports/console.ts';
 import type { FallbackAdNetwork } from '../../ports/fallback-ads.ts';
 import type { PrimaryAdNetwork } from '../../ports/primary-ads.ts';
 import type { AdSurface } from '../ad-surface.ts';
+import { SimulatedFallbackNetwork } from './fallback-network.ts';
+import { isPresetName, preset, presetNames } from './presets.ts';
+import { mulberry32 } from './prng.ts';
+import { SimulatedPrimaryNetwork } from './primary-network.ts';
+import { loadScenarioFile } from './scenario-file.ts';
+import { Scenario } from './scenario.ts';
+import { eventLoopScheduler, type Scheduler } from './scheduler.ts';
+
+export { presetNames, type PresetName } from './presets.ts';
+export type { Scheduler } from './scheduler.ts';
+
+/** The seed of a run that names none, so that every run of a random preset replays unless asked not to. */
+export const defaultSeed = 1526;
 
 export interface SimulatedAdsOptions {
   readonly surface: AdSurface;
   readonly console: ConsolePlatform;
   /** A preset name or the path of a scenario file. @default 'fill' */
   readonly scenario?: string;
-  /** Seed of the random presets. */
+  /** Seed of the random presets. @default 1526 */
   readonly seed?: number;
+  /** Where callbacks are timed. @default the event loop */
+  readonly scheduler?: Scheduler;
 }
 
 export interface SimulatedAds {
@@ -19,11 +34,43 @@ export interface SimulatedAds {
   dump(): unknown;
 }
 
+const looksLikePath = (value: string): boolean =>
+  /[\\/]/.test(value) || value.toLowerCase().endsWith('.json');
+
 /**
  * The device's two simulated ad networks. Throws a plain error for an unknown preset or a bad
  * scenario file.
  */
-export function createSimulatedAds(options: SimulatedAdsOptions): Promise<SimulatedAds> {
-  void options;
-  return Promise.reject(new Error('The simulated ad networks are not built yet'));
+export async function createSimulatedAds(options: SimulatedAdsOptions): Promise<SimulatedAds> {
+  const name = options.scenario ?? 'fill';
+  const seed = options.seed ?? defaultSeed;
+  let plan;
+  if (isPresetName(name)) plan = preset(name, seed);
+  else if (looksLikePath(name)) plan = await loadScenarioFile(name, seed);
+  else {
+    throw new Error(
+      `Unknown ad scenario "${name}": use one of ${presetNames.join(', ')}, or the path of a JSON scenario file`,
+    );
+  }
+  const scenario = new Scenario(plan);
+  const scheduler = options.scheduler ?? eventLoopScheduler;
+  const primary = new SimulatedPrimaryNetwork({
+    scheduler,
+    surface: options.surface,
+    console: options.console,
+    scenario,
+    random: mulberry32(seed ^ 0x5eed),
+  });
+  const fallback = new SimulatedFallbackNetwork(scheduler, options.surface, scenario);
+  return {
+    primary,
+    fallback,
+    dump: () => ({
+      scenario: scenario.name,
+      seed,
+      requests: scenario.counts(),
+      primary: primary.dump(),
+      fallback: fallback.dump(),
+    }),
+  };
 }
