@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearLevel, loseRound, startGameDevice, type GameDevice } from './helpers/game-device.ts';
+import {
+  clearLevel,
+  creativeGone,
+  creativeShown,
+  loseRound,
+  startGameDevice,
+  type GameDevice,
+} from './helpers/game-device.ts';
 
 let game: GameDevice | undefined;
 afterEach(async () => {
@@ -11,7 +18,7 @@ const count = (log: readonly string[], line: string) => log.filter((l) => l === 
 
 describe('the game asks the app for ads', () => {
   it('posts "showAd" after the third cleared level, and the interstitial shows and closes over the game', async () => {
-    game = await startGameDevice({ ads: 'fill', echo: true });
+    game = await startGameDevice({ ads: 'fill' });
     await game.tap();
     for (let level = 1; level <= 3; level++) {
       await clearLevel(game);
@@ -22,7 +29,9 @@ describe('the game asks the app for ads', () => {
     const before = await game.state();
     expect(before).toMatchObject({ phase: 'ready', level: 4, levelsCleared: 3 });
     const shown = await game.logLine('【DEBUG】ad onAdShowedFullScreenContent.', asked);
-    await game.logLine(/^【DEBUG】.* onAdDismissedFullScreenContent\.$/, shown, 30_000);
+    await creativeShown(game);
+    await game.logLine(/^【DEBUG】InterstitialAd\(.*\) onAdDismissedFullScreenContent\.$/, shown);
+    await creativeGone(game);
     expect(count(game.log, '【DEBUG】1111111111111')).toBe(1);
 
     // The page kept its round under the ad, and plays on.
@@ -32,7 +41,7 @@ describe('the game asks the app for ads', () => {
   }, 120_000);
 
   it('offers a continue at game over, posts "showRewardAd" for it, and the round goes on', async () => {
-    game = await startGameDevice({ ads: 'fill', echo: true });
+    game = await startGameDevice({ ads: 'fill' });
     await game.tap();
     await loseRound(game);
     const over = await game.state();
@@ -47,7 +56,9 @@ describe('the game asks the app for ads', () => {
       pinsPlaced: over.pinsPlaced,
       continueOffered: false,
     });
-    await game.logLine(/ with reward RewardItem\(/, asked, 30_000);
+    const rewarded = await game.logLine(/^【DEBUG】RewardedAd\(.*\) with reward RewardItem\(/, asked);
+    await game.logLine(/^【DEBUG】RewardedAd\(.*\) onAdDismissedFullScreenContent\.$/, rewarded);
+    await creativeGone(game);
     expect(count(game.log, '【DEBUG】2222222222222')).toBe(1);
 
     await clearLevel(game);

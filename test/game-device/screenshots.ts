@@ -9,7 +9,13 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { clearLevel, startGameDevice, waitForGame, type GameDevice } from './helpers/game-device.ts';
+import {
+  clearLevel,
+  creativeShown,
+  startGameDevice,
+  waitForGame,
+  type GameDevice,
+} from './helpers/game-device.ts';
 
 const limit = 300 * 1024;
 const [folderArg, ...wanted] = process.argv.slice(2);
@@ -27,9 +33,9 @@ async function placePins(game: GameDevice, pins: number): Promise<void> {
   }
 }
 
-/** Waits for the phone's screen to show a full-screen creative and let it draw for `ms`. */
-async function creativeShown(game: GameDevice, ms: number): Promise<void> {
-  await game.device.shell.page.locator('#overlays iframe').waitFor({ state: 'visible' });
+/** Lets a full-screen creative on the phone's screen draw for `ms`. */
+async function creativeDrawn(game: GameDevice, ms: number): Promise<void> {
+  await creativeShown(game);
   await new Promise((r) => setTimeout(r, ms));
 }
 
@@ -58,7 +64,7 @@ function shrink(path: string): void {
 const shots: Record<string, () => Promise<void>> = {
   // The game on the phone screen mid-play, and a close-up of the game's own view.
   'device.png': () =>
-    session({ ads: 'no-fill' }, async (game) => {
+    session({ ads: 'fill' }, async (game) => {
       await game.tap();
       await clearLevel(game);
       await placePins(game, 3);
@@ -70,7 +76,7 @@ const shots: Record<string, () => Promise<void>> = {
       await game.tap();
       for (let level = 0; level < 3; level++) await clearLevel(game);
       await game.logLine('【DEBUG】ad onAdShowedFullScreenContent.');
-      await creativeShown(game, 1500);
+      await creativeDrawn(game, 600);
       await game.device.screenshot(join(folder, 'interstitial.png'));
     }),
   // No primary ad to show: the page's "showAd" post goes to the fallback network's video.
@@ -81,7 +87,7 @@ const shots: Record<string, () => Promise<void>> = {
       await game.frame.evaluate(() =>
         (window as unknown as { showAd: { postMessage(text: string): void } }).showAd.postMessage(''),
       );
-      await creativeShown(game, 2500);
+      await creativeDrawn(game, 600);
       await game.device.screenshot(join(folder, 'fallback-video.png'));
     }),
 };

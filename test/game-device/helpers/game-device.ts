@@ -136,7 +136,7 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
         await new Promise((r) => setTimeout(r, 20));
       }
     };
-    return {
+    const game: GameDevice = {
       device,
       port,
       profileDir,
@@ -148,10 +148,35 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
       logLine,
       close,
     };
+    // The app-open ad covers the game at start; play begins once it has closed by itself.
+    if (!warnings.some((line) => line.startsWith('pindrow: running without ads'))) {
+      const opened = log[await logLine(/^【DEBUG】(AppOpenAd loaded|1111111,AppOpenAd failed to load: )/)];
+      if (opened === '【DEBUG】AppOpenAd loaded') {
+        await creativeShown(game);
+        await creativeGone(game);
+      }
+    }
+    return game;
   } catch (error) {
     await close();
     throw error;
   }
+}
+
+const overlays = (game: GameDevice) => game.device.shell.page.locator('#overlays iframe');
+
+/** Waits until the phone's screen shows a full-screen creative over the game. */
+export async function creativeShown(game: GameDevice): Promise<void> {
+  await overlays(game).first().waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** Waits until no full-screen creative is left on the phone's screen. */
+export async function creativeGone(game: GameDevice): Promise<void> {
+  await game.device.shell.page.waitForFunction(
+    () => document.querySelectorAll('#overlays iframe').length === 0,
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
