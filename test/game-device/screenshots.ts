@@ -4,11 +4,12 @@
  *   node --import tsx test/game-device/screenshots.ts [folder] [shot…]
  *
  * writes device.png, game.png, interstitial.png and fallback-video.png (or the shots named) into
- * `folder` (default: docs/). Needs ImageMagick's `convert` to keep each under 300 KB.
+ * `folder` (default: docs/). Needs ImageMagick's `convert` to keep each one small.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { phoneSize, statusBarHeight } from '../../src/device/phone-state.ts';
 import {
   clearLevel,
   creativeShown,
@@ -17,7 +18,8 @@ import {
   type GameDevice,
 } from './helpers/game-device.ts';
 
-const limit = 300 * 1024;
+// Well under the 300 KB a README picture may take.
+const budget = 200 * 1024;
 const [folderArg, ...wanted] = process.argv.slice(2);
 const folder = resolve(folderArg ?? join(import.meta.dirname, '..', '..', 'docs'));
 mkdirSync(folder, { recursive: true });
@@ -39,15 +41,15 @@ async function creativeDrawn(game: GameDevice, ms: number): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
 }
 
-/** Writes `path` smaller where it is over the limit: fewer colours, then a smaller size. */
+/** Writes `path` smaller where it is over the budget: recompressed, then fewer colours, then smaller. */
 function shrink(path: string): void {
   const steps = [
-    ['-colors', '256'],
-    ['-resize', '75%', '-colors', '256'],
-    ['-resize', '50%', '-colors', '256'],
+    ['-define', 'png:compression-level=9'],
+    ['+dither', '-colors', '256'],
+    ['-resize', '75%', '+dither', '-colors', '256'],
   ];
   for (const step of steps) {
-    if (statSync(path).size <= limit) return;
+    if (statSync(path).size <= budget) return;
     const smaller = `${path}.tmp.png`;
     try {
       execFileSync('convert', [path, ...step, '-strip', smaller]);
@@ -58,58 +60,75 @@ function shrink(path: string): void {
     }
     renameSync(smaller, path);
   }
-  if (statSync(path).size > limit) throw new Error(`${path} stays over ${limit} bytes`);
+  if (statSync(path).size > budget) throw new Error(`${path} stays over ${budget} bytes`);
 }
 
-const shots: Record<string, () => Promise<void>> = {
-  // The game on the phone screen mid-play, and a close-up of the game's own view.
-  'device.png': () =>
-    session({ ads: 'fill' }, async (game) => {
+interface Session {
+  readonly files: readonly string[];
+  readonly ads: string;
+  take(game: GameDevice, file: (name: string) => string): Promise<void>;
+}
+
+const sessions: readonly Session[] = [
+  {
+    // The game on the phone screen mid-play, and a close-up of its play field.
+    files: ['device.png', 'game.png'],
+    ads: 'fill',
+    take: async (game, file) => {
       await game.tap();
       await clearLevel(game);
       await placePins(game, 3);
-      await game.device.screenshot(join(folder, 'device.png'));
-      await (await game.frame.frameElement()).screenshot({ path: join(folder, 'game.png') });
-    }),
-  'interstitial.png': () =>
-    session({ ads: 'fill' }, async (game) => {
+      await game.device.screenshot(file('device.png'));
+      await game.device.shell.settled();
+      await game.device.shell.page.screenshot({
+        path: file('game.png'),
+        clip: { x: 0, y: statusBarHeight, width: phoneSize.width, height: 440 },
+      });
+    },
+  },
+  {
+    files: ['interstitial.png'],
+    ads: 'fill',
+    take: async (game, file) => {
       await game.tap();
       for (let level = 0; level < 3; level++) await clearLevel(game);
       await game.logLine('【DEBUG】ad onAdShowedFullScreenContent.');
       await creativeDrawn(game, 600);
-      await game.device.screenshot(join(folder, 'interstitial.png'));
-    }),
-  // No primary ad to show: the page's "showAd" post goes to the fallback network's video.
-  'fallback-video.png': () =>
-    session({ ads: 'no-fill' }, async (game) => {
+      await game.device.screenshot(file('interstitial.png'));
+    },
+  },
+  {
+    // No primary ad to show: the page's "showAd" post goes to the fallback network's video.
+    files: ['fallback-video.png'],
+    ads: 'no-fill',
+    take: async (game, file) => {
       await game.tap();
       await placePins(game, 2);
       await game.frame.evaluate(() =>
         (window as unknown as { showAd: { postMessage(text: string): void } }).showAd.postMessage(''),
       );
+      await game.logLine(/^【DEBUG】1111111，Warning: attempt to show interstitial before loaded\.$/);
       await creativeDrawn(game, 600);
-      await game.device.screenshot(join(folder, 'fallback-video.png'));
-    }),
-};
-shots['game.png'] = shots['device.png']!;
+      await game.device.screenshot(file('fallback-video.png'));
+    },
+  },
+];
 
-async function session(options: { ads: string }, run: (game: GameDevice) => Promise<void>): Promise<void> {
-  const game = await startGameDevice({ ...options, devicePixelRatio: 2 });
+const known = sessions.flatMap((s) => s.files);
+for (const name of wanted)
+  if (!known.includes(name)) throw new Error(`No shot named ${name}; there are ${known.join(', ')}`);
+for (const session of sessions) {
+  if (wanted.length > 0 && !session.files.some((name) => wanted.includes(name))) continue;
+  const game = await startGameDevice({ ads: session.ads, devicePixelRatio: 2 });
   try {
-    await run(game);
+    await session.take(game, (name) => join(folder, name));
     await game.device.shell.settled();
   } finally {
     await game.close();
   }
-}
-
-const names = wanted.length > 0 ? wanted : Object.keys(shots).filter((name) => name !== 'game.png');
-for (const name of names) {
-  const take = shots[name];
-  if (!take) throw new Error(`No shot named ${name}; there are ${Object.keys(shots).join(', ')}`);
-  await take();
-  for (const file of name === 'device.png' || name === 'game.png' ? ['device.png', 'game.png'] : [name]) {
-    shrink(join(folder, file));
-    process.stderr.write(`${join(folder, file)}: ${statSync(join(folder, file)).size} bytes\n`);
+  for (const name of session.files) {
+    const path = join(folder, name);
+    shrink(path);
+    process.stderr.write(`${path}: ${statSync(path).size} bytes\n`);
   }
 }
