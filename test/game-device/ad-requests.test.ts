@@ -38,6 +38,7 @@ describe('the game asks the app for ads', () => {
     expect(await game.state()).toEqual(before);
     await game.tap();
     expect((await game.state()).phase).toBe('playing');
+    expect(game.problems).toEqual([]);
   }, 120_000);
 
   it('offers a continue at game over, posts "showRewardAd" for it, and the round goes on', async () => {
@@ -63,5 +64,6 @@ describe('the game asks the app for ads', () => {
 
     await clearLevel(game);
     expect(await game.state()).toMatchObject({ level: 2, levelsCleared: 1, phase: 'playing' });
+    expect(game.problems).toEqual([]);
   }, 120_000);
 });

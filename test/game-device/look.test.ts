@@ -32,4 +32,5 @@ it('fills the game area sharply and keeps its HUD clear of the status bar', asyn
       expect((await box.boundingBox())!.y).toBeGreaterThanOrEqual(status.y + status.height);
   const sound = (await game.frame.locator('#sound').boundingBox())!;
   expect(sound.y + sound.height).toBeLessThanOrEqual(area.height);
+  expect(game.problems).toEqual([]);
 });

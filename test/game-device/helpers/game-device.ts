@@ -43,6 +43,8 @@ export interface GameDevice {
   /** The app's console lines, in order. */
   readonly log: string[];
   readonly warnings: string[];
+  /** Errors and warnings of the game's page, and its requests that failed. */
+  readonly problems: string[];
   /** The game's frame inside the phone shell, once its page has loaded. */
   readonly frame: Frame;
   state(): Promise<GameState>;
@@ -114,6 +116,20 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
     await device.close();
     if (!options.profileDir) rmSync(profileDir, { recursive: true, force: true });
   };
+  const problems: string[] = [];
+  const page = device.shell.page;
+  const ours = (url: string) => url.startsWith(`${origin}/`);
+  page.on('console', (message) => {
+    const type = message.type();
+    // Script run from the tests themselves has no address.
+    const from = message.location().url;
+    if ((type === 'error' || type === 'warning') && (ours(from) || from === ''))
+      problems.push(`${type}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+  page.on('requestfailed', (request) => {
+    if (ours(request.url())) problems.push(`failed: ${request.url()}`);
+  });
   try {
     void startApp(device.platform, { ...defaultSettings, localServerPort: port });
     const url = `${origin}/pindrow/index.html`;
@@ -142,6 +158,7 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
       profileDir,
       log,
       warnings,
+      problems,
       frame,
       state: () => frame.evaluate(() => ({ ...(window as unknown as GameWindow).pindrowGame })),
       tap: () => device.shell.page.mouse.click(centre.x, centre.y),
