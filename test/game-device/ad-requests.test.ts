@@ -29,7 +29,8 @@ describe('the game asks the app for ads', () => {
     const before = await game.state();
     expect(before).toMatchObject({ phase: 'ready', level: 4, levelsCleared: 3 });
     const shown = await game.logLine('【DEBUG】ad onAdShowedFullScreenContent.', asked);
-    await creativeShown(game);
+    // The app-open ad at start was the first.
+    await creativeShown(game, 2);
     await game.logLine(/^【DEBUG】InterstitialAd\(.*\) onAdDismissedFullScreenContent\.$/, shown);
     await creativeGone(game);
     expect(count(game.log, '【DEBUG】1111111111111')).toBe(1);

@@ -10,13 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { phoneSize, statusBarHeight } from '../../src/device/phone-state.ts';
-import {
-  clearLevel,
-  creativeShown,
-  startGameDevice,
-  waitForGame,
-  type GameDevice,
-} from './helpers/game-device.ts';
+import { clearLevel, startGameDevice, waitForGame, type GameDevice } from './helpers/game-device.ts';
 
 // Well under the 300 KB a README picture may take.
 const budget = 200 * 1024;
@@ -37,7 +31,7 @@ async function placePins(game: GameDevice, pins: number): Promise<void> {
 
 /** Lets a full-screen creative on the phone's screen draw for `ms`. */
 async function creativeDrawn(game: GameDevice, ms: number): Promise<void> {
-  await creativeShown(game);
+  await game.device.shell.page.locator('#overlays iframe').waitFor({ state: 'visible' });
   await new Promise((r) => setTimeout(r, ms));
 }
 

@@ -131,6 +131,7 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
     if (ours(request.url())) problems.push(`failed: ${request.url()}`);
   });
   try {
+    await countCreatives(device);
     void startApp(device.platform, { ...defaultSettings, localServerPort: port });
     const url = `${origin}/pindrow/index.html`;
     await withTimeout(device.webView.firstLoad, 20_000, 'the game page never finished loading');
@@ -169,7 +170,7 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
     if (!warnings.some((line) => line.startsWith('pindrow: running without ads'))) {
       const opened = log[await logLine(/^【DEBUG】(AppOpenAd loaded|1111111,AppOpenAd failed to load: )/)];
       if (opened === '【DEBUG】AppOpenAd loaded') {
-        await creativeShown(game);
+        await creativeShown(game, 1);
         await creativeGone(game);
       }
     }
@@ -180,11 +181,27 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
   }
 }
 
-const overlays = (game: GameDevice) => game.device.shell.page.locator('#overlays iframe');
+type ShellWindow = { creativesShown: number };
 
-/** Waits until the phone's screen shows a full-screen creative over the game. */
-export async function creativeShown(game: GameDevice): Promise<void> {
-  await overlays(game).first().waitFor({ state: 'visible', timeout: 10_000 });
+/** Counts the full-screen creatives the phone's screen puts up, however briefly they stay. */
+async function countCreatives(device: Device): Promise<void> {
+  await device.shell.page.evaluate(() => {
+    const shell = window as unknown as ShellWindow;
+    shell.creativesShown = 0;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) if (node.nodeName === 'IFRAME') shell.creativesShown++;
+    }).observe(document.getElementById('overlays')!, { childList: true });
+  });
+}
+
+/** Waits until the phone's screen has put up `count` full-screen creatives since the start. */
+export async function creativeShown(game: GameDevice, count: number): Promise<void> {
+  await game.device.shell.page.waitForFunction(
+    (n) => (window as unknown as ShellWindow).creativesShown >= n,
+    count,
+    { timeout: 10_000 },
+  );
 }
 
 /** Waits until no full-screen creative is left on the phone's screen. */
