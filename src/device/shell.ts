@@ -84,7 +84,13 @@ export class PhoneShell implements AdSurface {
           ),
     );
     this.#queue = next.catch(() => undefined);
-    return next.then(() => undefined);
+    // A call that the screen's closing cut short has nothing left to do; callers need not catch it.
+    return next.then(
+      () => undefined,
+      (error: unknown) => {
+        if (!this.page.isClosed()) throw error;
+      },
+    );
   }
 
   draw(frame: ShellFrame): Promise<void> {
