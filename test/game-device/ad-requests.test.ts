@@ -31,8 +31,13 @@ describe('the game asks the app for ads', () => {
     const shown = await game.logLine('【DEBUG】ad onAdShowedFullScreenContent.', asked);
     // The app-open ad at start was the first.
     await creativeShown(game, 2);
-    await game.logLine(/^【DEBUG】InterstitialAd\(.*\) onAdDismissedFullScreenContent\.$/, shown);
+    const dismissed = await game.logLine(
+      /^【DEBUG】InterstitialAd\(.*\) onAdDismissedFullScreenContent\.$/,
+      shown,
+    );
     await creativeGone(game);
+    // The slot is filled again for the next request.
+    await game.logLine(/^【DEBUG】InterstitialAd\(.*\) loaded$/, dismissed);
     expect(count(game.log, '【DEBUG】1111111111111')).toBe(1);
 
     // The page kept its round under the ad, and plays on.
