@@ -132,7 +132,9 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
   });
   try {
     await countCreatives(device);
-    void startApp(device.platform, { ...defaultSettings, localServerPort: port });
+    startApp(device.platform, { ...defaultSettings, localServerPort: port }).catch((error: unknown) =>
+      problems.push(`the app did not start: ${String(error)}`),
+    );
     const url = `${origin}/pindrow/index.html`;
     await withTimeout(device.webView.firstLoad, 20_000, 'the game page never finished loading');
     const frame = device.shell.page.frames().find((f) => f.url() === url);
