@@ -33,7 +33,6 @@ const device = await startDevice({
   gameOrigins: [origin],
   assetServer: { start: () => Promise.resolve(0) },
   console: { log: () => undefined },
-  warn: () => undefined,
 });
 
 const { shell } = device;

@@ -28,8 +28,11 @@ Options:
   --chromium PATH      Chromium to run; default: CHROME_PATH, else chromium on PATH
   --screenshot FILE    write a PNG of the screen once the game has finished loading
   --quit-after SECONDS quit after this many seconds
-  --ads PRESET|FILE    scenario of the simulated ad networks
-  --seed N             seed of the simulated ad networks
+  --ads PRESET|FILE    scenario of the simulated ad networks: fill (default), no-fill, slow,
+                       failing-shows, offline, flaky, or the path of a JSON scenario file
+  --seed N             seed of the random presets (flaky); the same seed replays the same run
+
+Keys while it runs: k keyboard, r turn the device, s screenshot, d dump the ad networks, q quit
   --help               show this help`;
 
 export function parseCommandLine(argv: readonly string[], defaultAssets: string): CliOptions {

@@ -59,7 +59,6 @@ export async function runCli(io: CliIo): Promise<number> {
       chromiumPath: options.chromium,
       ads: options.ads,
       seed: options.seed,
-      warn: (line) => io.stderr(line),
       ...io.device,
     });
   } catch (error) {

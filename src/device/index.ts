@@ -2,11 +2,10 @@ import type { AssetServerPlatform } from '../ports/asset-server.ts';
 import type { ConsolePlatform } from '../ports/console.ts';
 import type { Platform } from '../ports/platform.ts';
 import type { UrlOpenerPlatform } from '../ports/url-opener.ts';
-import { createSimulatedAds, type SimulatedAds } from './ads/index.ts';
+import { createSimulatedAds } from './ads/index.ts';
 import { NodeAssetServer } from './asset-server.ts';
 import { launchChromium } from './chromium-launch.ts';
 import { findChromium } from './chromium-path.ts';
-import { unreachableFallback, unreachablePrimary } from './no-ads.ts';
 import { PhoneState } from './phone-state.ts';
 import { defaultProfileDir } from './profile.ts';
 import { PhoneShell } from './shell.ts';
@@ -37,8 +36,6 @@ export interface DeviceOptions {
   readonly console?: ConsolePlatform;
   readonly assetServer?: AssetServerPlatform;
   readonly urlOpener?: UrlOpenerPlatform;
-  /** Device messages (warnings), one line each. @default stderr */
-  readonly warn?: (line: string) => void;
 }
 
 /** A running device. */
@@ -67,7 +64,6 @@ export const hasDisplay = (env: NodeJS.ProcessEnv = process.env): boolean =>
   Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 export async function startDevice(options: DeviceOptions): Promise<Device> {
-  const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
   const console = options.console ?? new StdoutConsole();
   const executablePath = findChromium(options.chromiumPath);
   const headless = options.headless ?? !hasDisplay();
@@ -88,19 +84,15 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     });
     const toolkit = new ShellToolkit(shell, new PhoneState(devicePixelRatio));
     const webView = new ChromiumWebView(chromium.context, shell);
-    let ads: SimulatedAds | undefined;
-    try {
-      ads = await createSimulatedAds({ surface: shell, console, scenario: options.ads, seed: options.seed });
-    } catch (error) {
-      warn(`pindrow: running without ads (${error instanceof Error ? error.message : String(error)})`);
-    }
+    // A bad scenario is the user's input: refuse to start rather than run a different flow.
+    const ads = await createSimulatedAds({ surface: shell, console, scenario: options.ads, seed: options.seed });
     const platform: Platform = {
       toolkit,
       webView,
       assetServer,
       urlOpener: options.urlOpener ?? new DesktopUrlOpener(),
-      primaryAds: ads?.primary ?? unreachablePrimary,
-      fallbackAds: ads?.fallback ?? unreachableFallback,
+      primaryAds: ads.primary,
+      fallbackAds: ads.fallback,
       clock: new SystemClock(),
       console,
     };
@@ -122,7 +114,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         toolkit.changePhone(() => (toolkit.phone.keyboardOpen = !toolkit.phone.keyboardOpen)),
       turn: () => toolkit.changePhone(() => toolkit.phone.turn()),
       screenshot: (path) => shell.screenshot(path),
-      dumpAds: () => ads?.dump(),
+      dumpAds: () => ads.dump(),
       windowClosed,
       close: async () => {
         closing = true;

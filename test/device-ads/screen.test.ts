@@ -69,7 +69,6 @@ beforeAll(async () => {
     devicePixelRatio: 1,
     ads: scenarioPath,
     console: { log: (line) => lines.push(line) },
-    warn: (line) => lines.push(`warn ${line}`),
   });
   void main(device.platform, defaultSettings);
   await logged(/^【DEBUG】加载完成:/);

@@ -49,6 +49,12 @@ describe('usage', () => {
     expect(run.stderr).toEqual([]);
   });
 
+  it('refuses an unknown ad scenario instead of running another flow', async () => {
+    const run = io(['--headless', '--profile', join(dir, 'profile'), '--ads', 'nope']);
+    expect(await runCli(run.io)).toBe(1);
+    expect(run.stderr.at(-1)).toMatch(/^pindrow: .*Unknown ad scenario "nope": use one of fill, no-fill/);
+  });
+
   it('names the Debian package when Chromium is missing', async () => {
     const run = io(['--headless', '--chromium', join(dir, 'no-chromium')]);
     expect(await runCli(run.io)).toBe(1);

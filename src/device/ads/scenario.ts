@@ -105,11 +105,11 @@ export class Scenario {
   next(type: RequestType): Outcome {
     const index = this.#used.get(type) ?? 0;
     this.#used.set(type, index + 1);
-    const spec = this.plan.sequences[type]?.[index] ?? this.plan.outcome(type);
-    const latency = spec.latency ?? this.plan.latency(type);
-    return spec.ok
-      ? { ok: true, latency, user: spec.user ?? 'complete' }
-      : { ok: false, code: spec.code, message: spec.message, latency };
+    const planned = this.plan.sequences[type]?.[index] ?? this.plan.outcome(type);
+    const latency = planned.latency ?? this.plan.latency(type);
+    return planned.ok
+      ? { ok: true, latency, user: planned.user ?? 'complete' }
+      : { ok: false, code: planned.code, message: planned.message, latency };
   }
 
   /** How many outcomes of each request type have been handed out. */

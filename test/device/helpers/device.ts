@@ -25,7 +25,6 @@ export interface TestDevice {
   readonly device: Device;
   readonly server: FixtureServer;
   readonly profileDir: string;
-  readonly warnings: string[];
   close(): Promise<void>;
 }
 
@@ -33,7 +32,6 @@ export interface TestDevice {
 export async function startTestDevice(profileDir?: string, port = 0): Promise<TestDevice> {
   const server = await new FixtureServer(fixtures).listen(port);
   const profile = profileDir ?? mkdtempSync(join(tmpdir(), 'pindrow-test-profile-'));
-  const warnings: string[] = [];
   const device = await startDevice({
     assetsDir: fixtures,
     headless: true,
@@ -42,13 +40,11 @@ export async function startTestDevice(profileDir?: string, port = 0): Promise<Te
     gameOrigins: [server.origin],
     devicePixelRatio: 1,
     console: { log: () => undefined },
-    warn: (line) => warnings.push(line),
   });
   return {
     device,
     server,
     profileDir: profile,
-    warnings,
     close: async () => {
       await device.close();
       await server.close();
