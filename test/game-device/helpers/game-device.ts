@@ -42,7 +42,6 @@ export interface GameDevice {
   readonly profileDir: string;
   /** The app's console lines, in order. */
   readonly log: string[];
-  readonly warnings: string[];
   /** Errors and warnings of the game's page, and its requests that failed. */
   readonly problems: string[];
   /** The game's frame inside the phone shell, once its page has loaded. */
@@ -95,7 +94,6 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
   const origin = `http://localhost:${port}`;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'pindrow-game-profile-'));
   const log: string[] = [];
-  const warnings: string[] = [];
   const device = await startDevice({
     assetsDir,
     headless: true,
@@ -110,7 +108,6 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
         if (options.echo) process.stdout.write(`${line}\n`);
       },
     },
-    warn: (line) => warnings.push(line),
   });
   const close = async (): Promise<void> => {
     await device.close();
@@ -160,7 +157,6 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
       port,
       profileDir,
       log,
-      warnings,
       problems,
       frame,
       state: () => frame.evaluate(() => ({ ...(window as unknown as GameWindow).pindrowGame })),
@@ -169,12 +165,10 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
       close,
     };
     // The app-open ad covers the game at start; play begins once it has closed by itself.
-    if (!warnings.some((line) => line.startsWith('pindrow: running without ads'))) {
-      const opened = log[await logLine(/^【DEBUG】(AppOpenAd loaded|1111111,AppOpenAd failed to load: )/)];
-      if (opened === '【DEBUG】AppOpenAd loaded') {
-        await creativeShown(game, 1);
-        await creativeGone(game);
-      }
+    const opened = log[await logLine(/^【DEBUG】(AppOpenAd loaded|1111111,AppOpenAd failed to load: )/)];
+    if (opened === '【DEBUG】AppOpenAd loaded') {
+      await creativeShown(game, 1);
+      await creativeGone(game);
     }
     return game;
   } catch (error) {
