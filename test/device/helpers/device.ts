@@ -125,8 +125,6 @@ export async function openView(
     const element = await shell.page.waitForSelector(`#webview-${view.viewId}`, { state: 'attached' });
     const content = await element.contentFrame();
     if (!content) throw new Error('The web view has no frame');
-    // The frame starts out on about:blank, already loaded, until the page's navigation commits.
-    if (content.url() === 'about:blank') await content.waitForURL((url) => url.href !== 'about:blank');
     await content.waitForLoadState('load');
     return content;
   };
