@@ -84,7 +84,7 @@ export class PhoneShell implements AdSurface {
           ),
     );
     this.#queue = next.catch(() => undefined);
-    // A call that the screen's closing cut short has nothing left to do; callers need not catch it.
+    // Once the page has gone, so has the screen: what was still on its way to it is dropped.
     return next.then(
       () => undefined,
       (error: unknown) => {
