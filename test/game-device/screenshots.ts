@@ -1,0 +1,128 @@
+/**
+ * The README's pictures of the app on the desktop device:
+ *
+ *   node --import tsx test/game-device/screenshots.ts [folder] [shot…]
+ *
+ * writes device.png, game.png, interstitial.png and fallback-video.png (or the shots named) into
+ * `folder` (default: docs/). Needs ImageMagick's `convert` to keep each one small.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, renameSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { phoneSize, statusBarHeight } from '../../src/device/phone-state.ts';
+import { clearLevel, startGameDevice, waitForGame, type GameDevice } from './helpers/game-device.ts';
+
+// Well under the 300 KB a README picture may take.
+const budget = 200 * 1024;
+const [folderArg, ...wanted] = process.argv.slice(2);
+const folder = resolve(folderArg ?? join(import.meta.dirname, '..', '..', 'docs'));
+mkdirSync(folder, { recursive: true });
+
+/** Places `pins` more pins where they are sure to stick, then waits for the last one to land. */
+async function placePins(game: GameDevice, pins: number): Promise<void> {
+  const target = (await game.state()).pinsPlaced + pins;
+  while ((await game.state()).pinsPlaced < target) {
+    await waitForGame(game, (hook) => hook.safeToShoot());
+    const placed = (await game.state()).pinsPlaced;
+    await game.tap();
+    await waitForGame(game, (hook, before) => hook.pinsPlaced > before, placed);
+  }
+}
+
+/** Lets a full-screen creative on the phone's screen draw for `ms`. */
+async function creativeDrawn(game: GameDevice, ms: number): Promise<void> {
+  await game.device.shell.page.locator('#overlays iframe').waitFor({ state: 'visible' });
+  await new Promise((r) => setTimeout(r, ms));
+}
+
+/** Writes `path` smaller where it is over the budget: recompressed, then fewer colours, then smaller. */
+function shrink(path: string): void {
+  const steps = [
+    ['-define', 'png:compression-level=9'],
+    ['+dither', '-colors', '256'],
+    ['-resize', '75%', '+dither', '-colors', '256'],
+  ];
+  for (const step of steps) {
+    if (statSync(path).size <= budget) return;
+    const smaller = `${path}.tmp.png`;
+    try {
+      execFileSync('convert', [path, ...step, '-strip', smaller]);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+        throw new Error('ImageMagick is missing: apt-get install imagemagick', { cause: error });
+      throw error;
+    }
+    renameSync(smaller, path);
+  }
+  if (statSync(path).size > budget) throw new Error(`${path} stays over ${budget} bytes`);
+}
+
+interface Session {
+  readonly files: readonly string[];
+  readonly ads: string;
+  take(game: GameDevice, file: (name: string) => string): Promise<void>;
+}
+
+const sessions: readonly Session[] = [
+  {
+    // The game on the phone screen mid-play, and a close-up of its play field.
+    files: ['device.png', 'game.png'],
+    ads: 'fill',
+    take: async (game, file) => {
+      await game.tap();
+      await clearLevel(game);
+      await placePins(game, 3);
+      await game.device.screenshot(file('device.png'));
+      await game.device.shell.settled();
+      await game.device.shell.page.screenshot({
+        path: file('game.png'),
+        clip: { x: 0, y: statusBarHeight, width: phoneSize.width, height: 440 },
+      });
+    },
+  },
+  {
+    files: ['interstitial.png'],
+    ads: 'fill',
+    take: async (game, file) => {
+      await game.tap();
+      for (let level = 0; level < 3; level++) await clearLevel(game);
+      await game.logLine('【DEBUG】ad onAdShowedFullScreenContent.');
+      await creativeDrawn(game, 600);
+      await game.device.screenshot(file('interstitial.png'));
+    },
+  },
+  {
+    // No primary ad to show: the page's "showAd" post goes to the fallback network's video.
+    files: ['fallback-video.png'],
+    ads: 'no-fill',
+    take: async (game, file) => {
+      await game.tap();
+      await placePins(game, 2);
+      await game.frame.evaluate(() =>
+        (window as unknown as { showAd: { postMessage(text: string): void } }).showAd.postMessage(''),
+      );
+      await game.logLine(/^【DEBUG】1111111，Warning: attempt to show interstitial before loaded\.$/);
+      await creativeDrawn(game, 600);
+      await game.device.screenshot(file('fallback-video.png'));
+    },
+  },
+];
+
+const known = sessions.flatMap((s) => s.files);
+for (const name of wanted)
+  if (!known.includes(name)) throw new Error(`No shot named ${name}; there are ${known.join(', ')}`);
+for (const session of sessions) {
+  if (wanted.length > 0 && !session.files.some((name) => wanted.includes(name))) continue;
+  const game = await startGameDevice({ ads: session.ads, devicePixelRatio: 2 });
+  try {
+    await session.take(game, (name) => join(folder, name));
+    await game.device.shell.settled();
+  } finally {
+    await game.close();
+  }
+  for (const name of session.files) {
+    const path = join(folder, name);
+    shrink(path);
+    process.stderr.write(`${path}: ${statSync(path).size} bytes\n`);
+  }
+}
