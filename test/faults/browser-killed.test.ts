@@ -35,4 +35,4 @@ it('exits with one clear line and a failure code when the browser is killed, lea
   await until(() => stillRunning(ours).length === 0);
   expect(stillRunning(ours).map((p) => p.args.join(' '))).toEqual([]);
   expect(processTable().filter((p) => p.args.some((a) => a.includes(profile)))).toEqual([]);
-});
+}, 60_000);

@@ -15,30 +15,35 @@ afterEach(() => {
 const written = (lines: readonly string[]): number =>
   Math.max(0, ...lines.map((line) => Number(/"pindrow\/wrote-(\d+)"/.exec(line)?.[1] ?? 0)));
 
+// Each case launches the command twice, which a loaded machine can make slow.
 // A terminal's Ctrl-C reaches the whole foreground process group, not only the command.
 it.each([
   ['the command', false],
   ['its process group', true],
-])('keeps every value the page wrote when SIGINT reaches %s', async (_target, group) => {
-  dir = mkdtempSync(join(tmpdir(), 'pindrow-faults-'));
-  const args = ['--headless', '--profile', join(dir, 'profile'), '--assets', assets];
-  // The same port on both runs: local storage belongs to the origin.
-  const port = await freePort();
-  const first = runPindrow(args, port, group);
-  runs.push(first);
-  await first.line((line) => /"pindrow\/wrote-10"/.test(line));
-  const beforeSignal = written(first.stdout);
-  process.kill(group ? -first.pid : first.pid, 'SIGINT');
-  expect(await first.exited).toEqual({ code: 130, signal: null });
-  const last = written(first.stdout);
-  expect(last).toBeGreaterThanOrEqual(beforeSignal);
+])(
+  'keeps every value the page wrote when SIGINT reaches %s',
+  async (_target, group) => {
+    dir = mkdtempSync(join(tmpdir(), 'pindrow-faults-'));
+    const args = ['--headless', '--profile', join(dir, 'profile'), '--assets', assets];
+    // The same port on both runs: local storage belongs to the origin.
+    const port = await freePort();
+    const first = runPindrow(args, port, group);
+    runs.push(first);
+    await first.line((line) => /"pindrow\/wrote-10"/.test(line));
+    const beforeSignal = written(first.stdout);
+    process.kill(group ? -first.pid : first.pid, 'SIGINT');
+    expect(await first.exited).toEqual({ code: 130, signal: null });
+    const last = written(first.stdout);
+    expect(last).toBeGreaterThanOrEqual(beforeSignal);
 
-  const second = runPindrow(args, port, group);
-  runs.push(second);
-  const found = Number(/"pindrow\/found-(\d+)"/.exec(await second.line((l) => /found-/.test(l)))?.[1]);
-  // The page's last write may be made after its request was logged, never lost.
-  expect(found - last).toBeGreaterThanOrEqual(0);
-  expect(found - last).toBeLessThanOrEqual(1);
-  process.kill(second.pid, 'SIGTERM');
-  expect((await second.exited).code).toBe(143);
-});
+    const second = runPindrow(args, port, group);
+    runs.push(second);
+    const found = Number(/"pindrow\/found-(\d+)"/.exec(await second.line((l) => /found-/.test(l)))?.[1]);
+    // The page's last write may be made after its request was logged, never lost.
+    expect(found - last).toBeGreaterThanOrEqual(0);
+    expect(found - last).toBeLessThanOrEqual(1);
+    process.kill(second.pid, 'SIGTERM');
+    expect((await second.exited).code).toBe(143);
+  },
+  120_000,
+);

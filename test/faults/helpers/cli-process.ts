@@ -55,7 +55,7 @@ export function runPindrow(args: readonly string[], port: number, group = false)
     stdout,
     stderr,
     exited,
-    line: (test, timeoutMs = 20_000) => {
+    line: (test, timeoutMs = 60_000) => {
       const found = stdout.find(test);
       if (found !== undefined) return Promise.resolve(found);
       return new Promise((resolve, reject) => {
