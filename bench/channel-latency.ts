@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Frame } from 'playwright-core';
 import { chromiumFlags } from '../src/device/chromium-launch.ts';
 import { findChromium } from '../src/device/chromium-path.ts';
 import type { Platform } from '../src/ports/platform.ts';
@@ -42,11 +42,35 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
+/** Somewhere to post from: `posts` runs that many posts and resolves once all have arrived. */
+interface Poster {
+  readonly delays: number[];
+  posts(count: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+function poster(
+  delays: number[],
+  frame: { evaluate: Frame['evaluate'] },
+  channel: string,
+  close: () => Promise<void>,
+): Poster {
+  return {
+    delays,
+    posts: async (count) => {
+      const target = delays.length + count;
+      await frame.evaluate(postAll, [count, channel] as const);
+      await until(() => delays.length >= target);
+    },
+    close,
+  };
+}
+
 /**
  * Posts on "showAd" in the game's page, through the device, to the app's own handler (wrapped to
- * note the time it is called); ms per post.
+ * note the time it is called).
  */
-async function throughDevice(): Promise<number[]> {
+async function throughDevice(): Promise<Poster> {
   const delays: number[] = [];
   const timed = (platform: Platform): Platform => ({
     ...platform,
@@ -65,24 +89,15 @@ async function throughDevice(): Promise<number[]> {
     },
   });
   const run = await startAppDevice({ wrap: timed });
-  try {
-    await run.line(pageFinished(run.port));
-    const url = `http://localhost:${run.port}/pindrow/index.html`;
-    const frame = run.device.shell.page.frames().find((f) => f.url() === url);
-    if (!frame) throw new Error(`No frame shows ${url}`);
-    await frame.evaluate(postAll, [20, 'showAd'] as const); // warm-up
-    await until(() => delays.length === 20);
-    delays.length = 0;
-    await frame.evaluate(postAll, [POSTS, 'showAd'] as const);
-    await until(() => delays.length === POSTS);
-    return delays;
-  } finally {
-    await run.close();
-  }
+  await run.line(pageFinished(run.port));
+  const url = `http://localhost:${run.port}/pindrow/index.html`;
+  const frame = run.device.shell.page.frames().find((f) => f.url() === url);
+  if (!frame) throw new Error(`No frame shows ${url}`);
+  return poster(delays, frame, 'showAd', () => run.close());
 }
 
-/** The same posts to a bare `exposeBinding` of the same Chromium with the same flags; ms per post. */
-async function throughBareBinding(origin: string): Promise<number[]> {
+/** The same posts to a bare `exposeBinding` of the same Chromium with the same flags. */
+async function throughBareBinding(origin: string): Promise<Poster> {
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-bare-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(undefined),
@@ -90,21 +105,14 @@ async function throughBareBinding(origin: string): Promise<number[]> {
     args: chromiumFlags,
     viewport: { ...phoneSize },
   });
-  try {
-    const delays: number[] = [];
-    await context.exposeBinding('bare', (_source, text: string) => void delays.push(now() - Number(text)));
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}/page`);
-    await page.evaluate(postAll, [20, 'bare'] as const);
-    await until(() => delays.length === 20);
-    delays.length = 0;
-    await page.evaluate(postAll, [POSTS, 'bare'] as const);
-    await until(() => delays.length === POSTS);
-    return delays;
-  } finally {
+  const delays: number[] = [];
+  await context.exposeBinding('bare', (_source, text: string) => void delays.push(now() - Number(text)));
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${origin}/page`);
+  return poster(delays, page, 'bare', async () => {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 async function run(): Promise<void> {
@@ -114,12 +122,24 @@ async function run(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
   const address = server.address();
   const origin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+  const posters: Poster[] = [];
   let device: number[];
   let bare: number[];
   try {
-    device = await throughDevice();
-    bare = await throughBareBinding(origin);
+    const viaDevice = await throughDevice();
+    posters.push(viaDevice);
+    const viaBare = await throughBareBinding(origin);
+    posters.push(viaBare);
+    for (const p of posters) {
+      await p.posts(20); // warm-up
+      p.delays.length = 0;
+    }
+    // Interleaved in rounds, so that the machine's load falls alike on both.
+    const rounds = 10;
+    for (let i = 0; i < rounds; i++) for (const p of posters) await p.posts(Math.ceil(POSTS / rounds));
+    [device, bare] = [viaDevice.delays, viaBare.delays];
   } finally {
+    for (const p of posters) await p.close();
     server.close();
   }
   const figures = {
