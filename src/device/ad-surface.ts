@@ -14,8 +14,10 @@ export interface CreativeEvent {
 
 /** A full-screen creative on the screen. */
 export interface FullScreenPresentation {
-  /** Takes the creative off the screen. Closing twice does nothing. */
-  close(): void;
+  /** Settles once the creative covers the screen (or the screen is gone): from then on the game gets no input. */
+  readonly shown: Promise<void>;
+  /** Takes the creative off the screen, and settles once it is off. Closing twice does nothing more. */
+  close(): Promise<void>;
 }
 
 export interface AdSurface {
