@@ -14,7 +14,7 @@ export interface CreativeEvent {
 
 /** A full-screen creative on the screen. */
 export interface FullScreenPresentation {
-  /** Settles once the creative covers the screen (or the screen is gone): from then on the game gets no input. */
+  /** Settles once the creative covers the screen and the game gets no more input, or the screen is gone. */
   readonly shown: Promise<void>;
   /** Takes the creative off the screen, and settles once it is off. Closing twice does nothing more. */
   close(): Promise<void>;
