@@ -14,8 +14,10 @@ export interface CreativeEvent {
 
 /** A full-screen creative on the screen. */
 export interface FullScreenPresentation {
-  /** Takes the creative off the screen. Closing twice does nothing. */
-  close(): void;
+  /** Settles once the creative covers the screen and the game gets no more input, or the screen is gone. */
+  readonly shown: Promise<void>;
+  /** Takes the creative off the screen, and settles once it is off. Closing twice does nothing more. */
+  close(): Promise<void>;
 }
 
 export interface AdSurface {

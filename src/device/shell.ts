@@ -121,11 +121,14 @@ export class PhoneShell implements AdSurface {
   presentFullScreen(html: string, onEvent: (event: CreativeEvent) => void): FullScreenPresentation {
     const id = this.#nextCreative++;
     this.#creatives.set(id, onEvent);
-    void this.call('present', html, id);
+    // A page that went away covers nothing and has nothing left to take down.
+    const shown = this.call('present', html, id).catch(() => undefined);
+    let off: Promise<void> | undefined;
     return {
+      shown,
       close: () => {
-        if (!this.#creatives.delete(id)) return;
-        void this.call('dismiss', id);
+        this.#creatives.delete(id);
+        return (off ??= this.call('dismiss', id).catch(() => undefined));
       },
     };
   }

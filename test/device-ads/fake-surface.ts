@@ -4,6 +4,8 @@ export interface ShownCreative {
   readonly html: string;
   readonly emit: (event: CreativeEvent) => void;
   closed: boolean;
+  /** Lets the creative cover the screen, when the surface holds it back. */
+  cover(): void;
 }
 
 /** An ad surface that records what the networks draw and lets a test act as the user. */
@@ -11,12 +13,14 @@ export class FakeAdSurface implements AdSurface {
   readonly calls: string[] = [];
   readonly banners = new Map<number, ShownCreative>();
   readonly fullScreen: ShownCreative[] = [];
+  /** When set, a full-screen creative covers the screen only once the test calls its `cover`. */
+  holdCover = false;
 
   constructor(readonly unattended = false) {}
 
   showBanner(viewId: number, html: string, onEvent: (event: CreativeEvent) => void): void {
     this.calls.push(`showBanner ${viewId}`);
-    this.banners.set(viewId, { html, emit: onEvent, closed: false });
+    this.banners.set(viewId, { html, emit: onEvent, closed: false, cover: () => undefined });
   }
 
   removeBanner(viewId: number): void {
@@ -25,14 +29,20 @@ export class FakeAdSurface implements AdSurface {
   }
 
   presentFullScreen(html: string, onEvent: (event: CreativeEvent) => void): FullScreenPresentation {
-    const shown: ShownCreative = { html, emit: onEvent, closed: false };
+    let cover = (): void => undefined;
+    const covered = new Promise<void>((resolve) => (cover = resolve));
+    const shown: ShownCreative = { html, emit: onEvent, closed: false, cover };
     this.calls.push('presentFullScreen');
     this.fullScreen.push(shown);
+    if (!this.holdCover) cover();
     return {
+      shown: covered,
       close: () => {
-        if (shown.closed) return;
-        shown.closed = true;
-        this.calls.push('close');
+        if (!shown.closed) {
+          shown.closed = true;
+          this.calls.push('close');
+        }
+        return Promise.resolve();
       },
     };
   }

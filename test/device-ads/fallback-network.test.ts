@@ -114,6 +114,30 @@ describe('the fallback network', () => {
     ]);
   });
 
+  it('starts a video only once it covers the game, and uncovers the game only after its end', async () => {
+    const { fallback, surface, events, callbacks } = await setUp();
+    surface.holdCover = true;
+    await loaded(fallback, 'Rewarded_Android', callbacks);
+    void fallback.show('Rewarded_Android', {
+      ...callbacks.show,
+      onComplete: (id) => events.push(`complete ${id}, covered: ${!surface.fullScreen[0]!.closed}`),
+    });
+    await settle();
+    surface.top.emit({ type: 'click' });
+    await settle();
+    expect(events.slice(2)).toEqual([]);
+    surface.top.cover();
+    await settle();
+    surface.top.emit({ type: 'complete' });
+    await settle();
+    expect(events.slice(2)).toEqual([
+      'start Rewarded_Android',
+      'click Rewarded_Android',
+      'complete Rewarded_Android, covered: true',
+    ]);
+    expect(surface.calls).toEqual(['presentFullScreen', 'close']);
+  });
+
   it('serves a load made before initialisation completes once it does', async () => {
     const { fallback, events, callbacks } = await setUp();
     void fallback.load('Rewarded_Android', callbacks.load);

@@ -153,6 +153,32 @@ describe('showing a full-screen ad', () => {
     });
   });
 
+  it('reports the show only once the creative covers the game, and uncovers it only after the dismissal', async () => {
+    const { primary, surface } = await setUp('fill');
+    surface.holdCover = true;
+    const result = load<InterstitialAd>(primary, 'interstitial');
+    await vi.advanceTimersByTimeAsync(1000);
+    const events: string[] = [];
+    result.ad!.fullScreenContentCallback = {
+      ...recording<InterstitialAd>(events),
+      onAdDismissedFullScreenContent: () =>
+        events.push(`dismissed, covered: ${!surface.fullScreen[0]!.closed}`),
+    };
+    void result.ad!.show();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The creative is drawn and already acting, but not yet over the game.
+    surface.top.emit({ type: 'click' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual([]);
+    surface.top.cover();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(events).toEqual(['showed', 'impression', 'clicked']);
+    surface.top.emit({ type: 'close' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(events.slice(3)).toEqual(['willDismiss', 'dismissed, covered: true']);
+    expect(surface.calls).toEqual(['presentFullScreen', 'close']);
+  });
+
   it('grants the scenario reward once, when the countdown ends, before the dismissal', async () => {
     const { primary, surface } = await setUp('fill');
     const result = load<RewardedAd>(primary, 'rewarded');

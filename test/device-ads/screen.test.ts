@@ -105,6 +105,8 @@ describe('ads on the device screen, played through by their creatives', () => {
     const rewarded = await logged(/with reward RewardItem\(10, coins\)$/, start);
     await logged(/onAdDismissedFullScreenContent\.$/, rewarded);
     expect(await taps()).toBe(before);
+    // The creative comes down once the app has heard of the dismissal.
+    await device.shell.page.locator('#overlays iframe').waitFor({ state: 'detached' });
     await tap();
     expect(await taps()).toBe(before + 1);
   });

@@ -75,16 +75,40 @@ ${script}</script></body>`;
       creative(`send('shown'); send('progress', { at: 1 }); b.onclick = () => send('close');`),
       (event) => events.push(event),
     );
-    await t.device.shell.settled();
+    await shown.shown;
     await until(() => events.length === 2);
     await page().frameLocator('#overlays iframe').locator('#b').click();
     await until(() => events.length === 3);
     expect(events).toEqual([{ type: 'shown' }, { type: 'progress', at: 1 }, { type: 'close' }]);
     expect(await page().locator('#overlays iframe').getAttribute('sandbox')).toBe('allow-scripts');
-    shown.close();
-    shown.close();
-    await t.device.shell.settled();
+    void shown.close();
+    await shown.close();
     expect(await page().locator('#overlays iframe').count()).toBe(0);
+  });
+
+  it('keeps taps from the game from when a full-screen creative is shown until its close settles', async () => {
+    const game = page()
+      .frames()
+      .find((f) => f.url().endsWith('/index.html'))!;
+    type Counted = { taps: number };
+    await game.evaluate(() => {
+      const w = window as unknown as Counted;
+      w.taps = 0;
+      addEventListener('pointerdown', () => w.taps++);
+    });
+    const taps = () => game.evaluate(() => (window as unknown as Counted).taps);
+    const { x, y, width, height } = await box('#webview-1');
+    const tap = () => page().mouse.click(x + width / 2, y + height / 2);
+    await tap();
+    expect(await taps()).toBe(1);
+
+    const shown = t.device.shell.presentFullScreen(creative(''), () => undefined);
+    await shown.shown;
+    await tap();
+    expect(await taps()).toBe(1);
+    await shown.close();
+    await tap();
+    expect(await taps()).toBe(2);
   });
 
   it('draws a banner creative where the layout places its view, and drops messages that are not a creative’s', async () => {

@@ -167,10 +167,10 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
     // Held from the request on, so a second show while this one starts is refused too.
     const showing: { placementId: string; presentation: FullScreenPresentation } = {
       placementId,
-      presentation: { close: () => {} },
+      presentation: { shown: Promise.resolve(), close: () => Promise.resolve() },
     };
     this.#showing = showing;
-    placement.lane.deliver(outcome.latency, () => {
+    placement.lane.hold(outcome.latency, () => {
       const html = videoCreative({
         placementId,
         rewarded: /reward/i.test(placementId),
@@ -180,7 +180,8 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
       showing.presentation = this.surface.presentFullScreen(html, (event) =>
         this.#onCreativeEvent(showing, placement, event),
       );
-      this.#record.dispatch(placementId, { type: 'showStart' });
+      // The start means the video covers the game; its later events wait on the lane.
+      return showing.presentation.shown.then(() => this.#record.dispatch(placementId, { type: 'showStart' }));
     });
   }
 
@@ -191,9 +192,12 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
   ): void {
     if (this.#showing !== showing) return;
     const end = (type: 'showSkipped' | 'showComplete'): void => {
-      showing.presentation.close();
       this.#showing = undefined;
       this.#emit(placement, showing.placementId, 0, { type });
+      // The game gets no input until the app has heard of the end.
+      placement.lane.deliver(0, () => {
+        void showing.presentation.close();
+      });
     };
     switch (event.type) {
       case 'click':

@@ -65,7 +65,7 @@ abstract class SimulatedFullScreenAd<A extends Ad> implements FullScreenAd<A> {
       return Promise.resolve();
     }
     this.#state = 'released';
-    this.#presentation?.close();
+    void this.#presentation?.close();
     this.#presentation = undefined;
     this.context.live.delete(this.id);
     this.context.released.count++;
@@ -85,7 +85,7 @@ abstract class SimulatedFullScreenAd<A extends Ad> implements FullScreenAd<A> {
         this.#state = 'shown';
         this.#failToShow(Number(outcome.code), outcome.latency, outcome.message);
       } else {
-        this.#lane.deliver(outcome.latency, () => {
+        this.#lane.hold(outcome.latency, () => {
           if (this.#state !== 'showing') return;
           const html = primaryCreative(this.kind, {
             adUnitId: this.adUnitId,
@@ -93,10 +93,15 @@ abstract class SimulatedFullScreenAd<A extends Ad> implements FullScreenAd<A> {
             unattended: this.context.surface.unattended,
             user: outcome.user,
           });
-          this.#presentation = this.context.surface.presentFullScreen(html, (event) => {
+          const presentation = this.context.surface.presentFullScreen(html, (event) => {
             this.#onCreativeEvent(event, onReward);
           });
-          this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self());
+          this.#presentation = presentation;
+          // Shown means covering the game; everything the ad raises meanwhile waits on the lane.
+          return presentation.shown.then(() => {
+            if (this.#state !== 'released')
+              this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self());
+          });
         });
         this.#raise((callback) => callback.onAdImpression);
       }
@@ -118,13 +123,17 @@ abstract class SimulatedFullScreenAd<A extends Ad> implements FullScreenAd<A> {
             onReward(this.self() as unknown as RewardedAd, this.context.scenario.reward);
         });
         break;
-      case 'close':
+      case 'close': {
         this.#state = 'shown';
-        this.#presentation?.close();
-        this.#presentation = undefined;
+        const presentation = this.#presentation;
         this.#raise((callback) => callback.onAdWillDismissFullScreenContent);
         this.#raise((callback) => callback.onAdDismissedFullScreenContent);
+        // The game gets no input until the app has heard of the dismissal.
+        this.#lane.deliver(0, () => {
+          void presentation?.close();
+        });
         break;
+      }
     }
   }
 

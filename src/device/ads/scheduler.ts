@@ -18,12 +18,17 @@ export const eventLoopScheduler: Scheduler = {
  * a time, since timers of different delays that fall due together have no guaranteed order.
  */
 export class Lane {
-  readonly #queue: { due: number; run: () => void }[] = [];
+  readonly #queue: { due: number; run: () => Promise<unknown> | void }[] = [];
   #waiting = false;
 
   constructor(private readonly scheduler: Scheduler) {}
 
   deliver(latencyMs: number, run: () => void): void {
+    this.hold(latencyMs, () => void run());
+  }
+
+  /** Like `deliver`, and the callbacks raised after this one wait until the promise `run` returns settles. */
+  hold(latencyMs: number, run: () => Promise<unknown> | void): void {
     const last = this.#queue.at(-1)?.due ?? 0;
     this.#queue.push({ due: Math.max(this.scheduler.now() + Math.max(0, latencyMs), last), run });
     if (!this.#waiting) this.#arm();
@@ -35,10 +40,22 @@ export class Lane {
     this.#waiting = true;
     this.scheduler.setTimeout(
       () => {
-        this.#waiting = false;
         this.#queue.shift();
-        this.#arm();
-        next.run();
+        const release = (): void => {
+          this.#waiting = false;
+          this.#arm();
+        };
+        let held: Promise<unknown> | void = undefined;
+        try {
+          held = next.run();
+        } finally {
+          if (held)
+            held.then(release, (error: unknown) => {
+              release();
+              throw error;
+            });
+          else release();
+        }
       },
       Math.max(0, next.due - this.scheduler.now()),
     );

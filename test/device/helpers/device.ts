@@ -59,7 +59,7 @@ export interface RecordedView {
   readonly navigations: NavigationRequest[];
   /** The verdict for the next navigations. */
   verdict: (request: NavigationRequest) => NavigationVerdict;
-  /** The view's own frame, once it has loaded. */
+  /** The view's own frame, once its first page has loaded. */
   frame(): Promise<Frame>;
 }
 
@@ -122,10 +122,12 @@ export async function openView(
   });
   await t.device.webView.settled();
   const frame = async (): Promise<Frame> => {
+    // The iframe starts on a blank document that has loaded too, so waiting for a load is not enough.
+    await until(() => events.some((e) => e.startsWith('finished:')), 20_000);
     const element = await shell.page.waitForSelector(`#webview-${view.viewId}`, { state: 'attached' });
     const content = await element.contentFrame();
     if (!content) throw new Error('The web view has no frame');
-    await content.waitForLoadState('load');
+    await content.waitForURL((url) => url.href !== 'about:blank');
     return content;
   };
   return Object.assign(recorded, { view, events, navigations, frame });
