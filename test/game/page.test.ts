@@ -93,14 +93,22 @@ async function clearLevel(page: Page) {
   for (;;) {
     const s = await state(page);
     if (s.level !== level || s.phase === 'cleared') break;
-    if (s.phase === 'ready') await tap(page);
     expect(s.phase).not.toBe('over');
+    if (s.phase === 'ready') await tap(page);
+    // Check and shoot in one step of the page: a loaded machine must not let the target turn between them.
     await page.waitForFunction(
-      () =>
-        (window as unknown as Hooked).pindrowGame.safeToShoot() ||
-        (window as unknown as Hooked).pindrowGame.phase !== 'playing',
+      () => {
+        const game = (window as unknown as Hooked).pindrowGame;
+        if (game.phase !== 'playing') return true;
+        if (!game.safeToShoot()) return false;
+        document
+          .querySelector('canvas')
+          ?.dispatchEvent(new PointerEvent('pointerdown', { isPrimary: true, bubbles: true }));
+        return true;
+      },
+      undefined,
+      { polling: 'raf' },
     );
-    if ((await state(page)).phase === 'playing') await tap(page);
   }
   await page.waitForFunction((l) => (window as unknown as Hooked).pindrowGame.level > l, level);
 }
