@@ -13,6 +13,11 @@ const send = (message: ChildMessage): void => {
   process.send?.(message);
 };
 
+// A terminal's Ctrl-C reaches the whole process group. The parent closes the browser gracefully first,
+// and the game may still load assets meanwhile: this process serves on until the parent ends it (or
+// goes away, which ends the IPC channel and so this process).
+process.on('SIGINT', () => {});
+
 let batch: string[] = [];
 const flush = (): void => {
   const lines = batch;
