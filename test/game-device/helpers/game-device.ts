@@ -242,8 +242,7 @@ export async function clearLevel(game: GameDevice): Promise<void> {
     const next = await waitForGame(
       game,
       (hook, at) =>
-        // A real tap through the phone screen can take a while on a loaded machine: ask for room.
-        hook.level !== at ? 'done' : hook.phase !== 'playing' ? hook.phase : hook.safeToShoot(0.6) && 'shoot',
+        hook.level !== at ? 'done' : hook.phase !== 'playing' ? hook.phase : hook.safeToShoot() && 'shoot',
       level,
     );
     if (next === 'done') break;
