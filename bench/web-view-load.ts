@@ -1,6 +1,7 @@
 // What the web view's navigation gate and channels cost a game's load: a 400-picture page loaded in
 // the shell's frame with the web view's start-up script and without it. Run:
 //   node --import tsx bench/web-view-load.ts [runs]
+import { pageWebViewConfig } from '../test/helpers/web-view-config.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -69,32 +70,7 @@ async function loadTime(url: string): Promise<number> {
 async function loadWebView(): Promise<number> {
   const url = `${origin}/page?wv${performance.now()}`;
   await new Promise<void>((resolve) => {
-    device.platform.webView.create({
-      initialUrl: url,
-      initialCookies: [],
-      javaScriptMode: 'unrestricted',
-      javaScriptChannels: [
-        { name: 'showAd', onMessageReceived: () => undefined },
-        { name: 'showRewardAd', onMessageReceived: () => undefined },
-      ],
-      onNavigationRequest: () => 'navigate',
-      onPageFinished: () => resolve(),
-      onWebViewCreated: () => undefined,
-      debuggingEnabled: false,
-      gestureNavigationEnabled: false,
-      zoomEnabled: true,
-      allowsInlineMediaPlayback: true,
-      autoplayPolicy: 'alwaysAllow',
-      settings: {
-        domStorageEnabled: true,
-        javaScriptCanOpenWindowsAutomatically: true,
-        supportMultipleWindows: true,
-        useWideViewPort: true,
-        loadWithOverviewMode: true,
-        builtInZoomControls: true,
-        displayZoomControls: false,
-      },
-    });
+    device.platform.webView.create(pageWebViewConfig(url, { onPageFinished: () => resolve() }));
   });
   return loadTime(url);
 }

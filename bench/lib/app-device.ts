@@ -1,3 +1,4 @@
+import { pageWebViewConfig } from '../../test/helpers/web-view-config.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -118,30 +119,8 @@ export function webViewConfig(
   url: string,
   on: { post?: (channel: string, text: string) => void; finished?: (url: string) => void } = {},
 ): WebViewConfig {
-  return {
-    initialUrl: url,
-    initialCookies: [],
-    javaScriptMode: 'unrestricted',
-    javaScriptChannels: ['showAd', 'showRewardAd'].map((name) => ({
-      name,
-      onMessageReceived: (text: string) => on.post?.(name, text),
-    })),
-    onNavigationRequest: () => 'navigate',
+  return pageWebViewConfig(url, {
+    onMessage: (channel, text) => on.post?.(channel, text),
     onPageFinished: (address) => on.finished?.(address),
-    onWebViewCreated: () => undefined,
-    debuggingEnabled: false,
-    gestureNavigationEnabled: false,
-    zoomEnabled: true,
-    allowsInlineMediaPlayback: true,
-    autoplayPolicy: 'alwaysAllow',
-    settings: {
-      domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      supportMultipleWindows: true,
-      useWideViewPort: true,
-      loadWithOverviewMode: true,
-      builtInZoomControls: true,
-      displayZoomControls: false,
-    },
-  };
+  });
 }

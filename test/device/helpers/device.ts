@@ -1,3 +1,4 @@
+import { pageWebViewConfig } from '../../helpers/web-view-config.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,36 +73,16 @@ export async function openView(
   const events: string[] = [];
   const navigations: NavigationRequest[] = [];
   const recorded: { verdict: RecordedView['verdict'] } = { verdict: () => 'navigate' };
-  const config: WebViewConfig = {
-    initialUrl: `${t.server.origin}${path}`,
-    initialCookies: [],
-    javaScriptMode: 'unrestricted',
-    javaScriptChannels: ['showAd', 'showRewardAd'].map((name) => ({
-      name,
-      onMessageReceived: (text: string) => events.push(`${name}:${text}`),
-    })),
+  const config = pageWebViewConfig(`${t.server.origin}${path}`, {
+    onMessage: (name, text) => events.push(`${name}:${text}`),
     onNavigationRequest: (request) => {
       navigations.push(request);
       return recorded.verdict(request);
     },
     onPageFinished: (url) => events.push(`finished:${url}`),
     onWebViewCreated: () => events.push('created'),
-    debuggingEnabled: false,
-    gestureNavigationEnabled: false,
-    zoomEnabled: true,
-    allowsInlineMediaPlayback: true,
-    autoplayPolicy: 'alwaysAllow',
-    settings: {
-      domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      supportMultipleWindows: true,
-      useWideViewPort: true,
-      loadWithOverviewMode: true,
-      builtInZoomControls: true,
-      displayZoomControls: false,
-    },
     ...overrides,
-  };
+  });
   const { toolkit, shell } = t.device;
   toolkit.ready();
   const view = t.device.platform.webView.create(config);

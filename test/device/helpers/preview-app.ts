@@ -1,3 +1,4 @@
+import { pageWebViewConfig } from '../../helpers/web-view-config.ts';
 import type { Platform } from '../../../src/ports/platform.ts';
 import type { WebView, WebViewConfig } from '../../../src/ports/web-view.ts';
 import { PageState, runApp, type BuildContext, type MountedApp } from '../../../src/toolkit/app.ts';
@@ -19,35 +20,14 @@ import type { ViewHostFactory } from '../../../src/toolkit/view-host.ts';
  */
 export function runPreviewApp(platform: Platform, url: string): MountedApp {
   const log = (line: string): void => platform.console.log(line);
-  const config: WebViewConfig = {
-    initialUrl: url,
-    initialCookies: [],
-    javaScriptMode: 'unrestricted',
-    javaScriptChannels: ['showAd', 'showRewardAd'].map((name) => ({
-      name,
-      onMessageReceived: () => log(`preview: ${name}`),
-    })),
+  const config = pageWebViewConfig(url, {
+    onMessage: (name) => log(`preview: ${name}`),
     onNavigationRequest: ({ url: address }) => {
       log(`preview: navigate ${address}`);
       return 'navigate';
     },
     onPageFinished: (address) => log(`preview: loaded ${address}`),
-    onWebViewCreated: () => undefined,
-    debuggingEnabled: false,
-    gestureNavigationEnabled: false,
-    zoomEnabled: true,
-    allowsInlineMediaPlayback: true,
-    autoplayPolicy: 'alwaysAllow',
-    settings: {
-      domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      supportMultipleWindows: true,
-      useWideViewPort: true,
-      loadWithOverviewMode: true,
-      builtInZoomControls: true,
-      displayZoomControls: false,
-    },
-  };
+  });
   const webViewHost: ViewHostFactory<WebViewConfig> = () => {
     let view: WebView | undefined;
     return {
