@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Binding } from './asset-listeners.ts';
-import type { ChildMessage } from './asset-server-child.ts';
+import type { BindMessage, ChildMessage } from './asset-server-child.ts';
 
 const CHILD = join(import.meta.dirname, 'asset-server-child.ts');
 // The child is TypeScript, so it runs under the same loader as the rest of the device.
@@ -29,12 +29,15 @@ export class AssetCluster {
 
   /** Starts every process; resolves the port, or `undefined` once the failure is logged. */
   async start(bindings: readonly Binding[]): Promise<number | undefined> {
-    const first = await this.#fork(bindings, false);
-    if (!first) return undefined;
+    // All processes load at once; the first binds (and learns the port), then the others join it.
+    const [head, ...others] = Array.from({ length: this.#options.processes }, () => this.#fork());
+    const first = await head!.bind(bindings, false);
+    if (!first) {
+      for (const other of others) other.cancel();
+      return undefined;
+    }
     this.#bindings = first.bindings;
-    const rest = await Promise.all(
-      Array.from({ length: this.#options.processes - 1 }, () => this.#fork(this.#bindings, true)),
-    );
+    const rest = await Promise.all(others.map((other) => other.bind(this.#bindings, true)));
     if (rest.some((r) => r === undefined)) {
       await this.close();
       return undefined;
@@ -58,28 +61,34 @@ export class AssetCluster {
     );
   }
 
-  #fork(
-    bindings: readonly Binding[],
-    strict: boolean,
-  ): Promise<{ port: number; bindings: readonly Binding[] } | undefined> {
+  /** Forks a process that loads, then binds where `bind` says. */
+  #fork(): {
+    bind(bindings: readonly Binding[], strict: boolean): Promise<Started | undefined>;
+    cancel(): void;
+  } {
     cluster.setupPrimary({ exec: CHILD, execArgv: ['--import', TSX], args: [] });
     const worker = cluster.fork({
       PINDROW_ASSET_ROOT: this.#options.root,
-      PINDROW_ASSET_BINDINGS: JSON.stringify(bindings),
-      PINDROW_ASSET_STRICT: strict ? '1' : '0',
       PINDROW_ASSET_READERS: String(this.#options.readers ?? ''),
     });
-    const started = Date.now();
-    return new Promise((resolve) => {
+    this.#workers.add(worker);
+    const loaded = new Promise<boolean>((resolve) => {
+      worker.on('message', (message: ChildMessage) => {
+        if (message.t === 'loaded') resolve(true);
+      });
+      worker.once('exit', () => resolve(false));
+    });
+    let started = 0;
+    let cancelled = false;
+    const result = new Promise<Started | undefined>((resolve) => {
       let ready = false;
       let failed = false;
       worker.on('message', (message: ChildMessage) => {
         if (message.t === 'lines') for (const line of message.lines) this.#options.log(line);
         else if (message.t === 'ready') {
           ready = true;
-          this.#workers.add(worker);
           resolve({ port: message.port, bindings: message.bindings });
-        } else {
+        } else if (message.t === 'failed') {
           failed = true;
           worker.kill();
           resolve(undefined);
@@ -88,7 +97,7 @@ export class AssetCluster {
       worker.on('exit', (code, signal) => {
         this.#workers.delete(worker);
         if (!ready) {
-          if (!failed)
+          if (!failed && !cancelled && !this.#closing)
             this.#options.log(
               `Server Error: Error: an asset server process could not start (${signal ?? code}) `,
             );
@@ -97,8 +106,27 @@ export class AssetCluster {
         if (this.#closing) return;
         this.#options.log(`Server Error: Error: an asset server process ended (${signal ?? code}) `);
         // Replace a process that had been serving, not one that dies as it starts.
-        if (Date.now() - started > 1000) void this.#fork(this.#bindings, true);
+        if (Date.now() - started > 1000) void this.#fork().bind(this.#bindings, true);
       });
     });
+    return {
+      bind: async (bindings, strict) => {
+        started = Date.now();
+        // A process that died while loading has been logged by its exit.
+        if (!(await loaded)) return result;
+        const message: BindMessage = { t: 'bind', bindings, strict };
+        worker.send(message);
+        return result;
+      },
+      cancel: () => {
+        cancelled = true;
+        worker.kill();
+      },
+    };
   }
+}
+
+interface Started {
+  readonly port: number;
+  readonly bindings: readonly Binding[];
 }

@@ -5,6 +5,7 @@ import { bindAll, type Binding } from './asset-listeners.ts';
 import { AssetStore } from './asset-store.ts';
 
 export type ChildMessage =
+  | { readonly t: 'loaded' }
   | { readonly t: 'lines'; readonly lines: readonly string[] }
   | { readonly t: 'ready'; readonly port: number; readonly bindings: readonly Binding[] }
   | { readonly t: 'failed' };
@@ -29,9 +30,22 @@ const log = (line: string): void => {
   batch.push(line);
 };
 
+/** What the parent says, once this process has loaded, to have it bind. */
+export interface BindMessage {
+  readonly t: 'bind';
+  readonly bindings: readonly Binding[];
+  /** Every binding must succeed (a process joining the first one's sockets). */
+  readonly strict: boolean;
+}
+
+// Loading this process takes most of its start; it is done while the first process binds, so the
+// others only have to bind once they are told where.
+const { bindings, strict } = await new Promise<BindMessage>((resolve) => {
+  process.once('message', (message: BindMessage) => resolve(message));
+  send({ t: 'loaded' });
+});
+
 const root = process.env.PINDROW_ASSET_ROOT!;
-const bindings = JSON.parse(process.env.PINDROW_ASSET_BINDINGS!) as Binding[];
-const strict = process.env.PINDROW_ASSET_STRICT === '1';
 const readers = Number(process.env.PINDROW_ASSET_READERS) || undefined;
 
 let port = 0;
