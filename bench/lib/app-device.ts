@@ -1,6 +1,5 @@
 import { pageWebViewConfig } from '../../test/helpers/web-view-config.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../../src/app/main.ts';
@@ -9,18 +8,11 @@ import { startDevice, type Device, type DeviceOptions } from '../../src/device/i
 import type { Platform } from '../../src/ports/platform.ts';
 import type { WebViewConfig } from '../../src/ports/web-view.ts';
 import type { MountedApp } from '../../src/toolkit/app.ts';
+import { freePort } from '../../test/helpers/free-port.ts';
+
+export { freePort };
 
 export const gameAssets = join(import.meta.dirname, '..', '..', 'assets');
-
-/** A port that was free a moment ago, on loopback. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (!address || typeof address === 'string') throw new Error('No free port');
-  return address.port;
-}
 
 export interface AppDevice {
   readonly device: Device;

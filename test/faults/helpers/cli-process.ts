@@ -1,20 +1,12 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { freePort } from '../../helpers/free-port.ts';
+
+export { freePort };
 
 const root = join(import.meta.dirname, '..', '..', '..');
 const launcher = join(import.meta.dirname, 'pindrow-cli.ts');
-
-/** A port that was free a moment ago, on loopback. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (!address || typeof address === 'string') throw new Error('No free port');
-  return address.port;
-}
 
 export interface CliProcess {
   readonly pid: number;
