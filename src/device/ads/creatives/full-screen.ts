@@ -42,7 +42,7 @@ function interstitial(options: PrimaryCreativeOptions): string {
 <span class="timer" id="timer"></span><button class="close hidden" id="close" aria-label="Close">✕</button></div>
 <div class="main" id="main"><div class="art"><i></i></div><h1>Test interstitial</h1>
 <p>A test ad of the simulated primary network. Close it to return to the game.</p>
-<div class="unit">InterstitialAd · ${escapeHtml(options.adUnitId)}</div></div>
+<div class="unit">InterstitialAd<br />${escapeHtml(options.adUnitId)}</div></div>
 <button class="cta" id="cta">Learn more</button><div class="toast" id="toast"></div>`,
     script: `
 let left = cfg.auto ? 0 : cfg.closeAfter;
@@ -80,7 +80,7 @@ function rewarded(options: PrimaryCreativeOptions): string {
 <button class="close hidden" id="close" aria-label="Close">✕</button></div>
 <div class="main" id="main"><div class="ring" id="ring"></div><h1 id="title">Rewarded test ad</h1>
 <p id="text">Watch for ${rewardedCountdown} seconds to earn ${escapeHtml(prize)}.</p>
-<div class="unit">RewardedAd · ${escapeHtml(options.adUnitId)}</div></div>
+<div class="unit">RewardedAd<br />${escapeHtml(options.adUnitId)}</div></div>
 <button class="cta" id="cta">Learn more</button><div class="toast" id="toast"></div>`,
     script: `
 let left = cfg.countdown;
@@ -120,7 +120,7 @@ body{color:#202124}
     body: `<div class="top"><span class="badge">Test Ad</span></div>
 <div class="main" id="main"><div class="art"><i></i></div><h1>Test app-open ad</h1>
 <p>Shown while the app starts. Tap below to go on to the game.</p>
-<div class="unit">AppOpenAd · ${escapeHtml(options.adUnitId)}</div></div>
+<div class="unit">AppOpenAd<br />${escapeHtml(options.adUnitId)}</div></div>
 <button class="continue" id="continue">Continue to app ›</button><div class="toast" id="toast"></div>`,
     script: `
 let closed = false;
