@@ -22,15 +22,22 @@ export class AssetCluster {
   readonly #workers = new Set<Worker>();
   #bindings: readonly Binding[] = [];
   #closing = false;
+  #pool: Forked[] = [];
 
   constructor(options: ClusterOptions) {
     this.#options = options;
   }
 
+  /** Forks the processes now, so that they have loaded by the time `start` asks them to bind. */
+  warm(): void {
+    while (this.#pool.length < this.#options.processes) this.#pool.push(this.#fork());
+  }
+
   /** Starts every process; resolves the port, or `undefined` once the failure is logged. */
   async start(bindings: readonly Binding[]): Promise<number | undefined> {
     // All processes load at once; the first binds (and learns the port), then the others join it.
-    const [head, ...others] = Array.from({ length: this.#options.processes }, () => this.#fork());
+    this.warm();
+    const [head, ...others] = this.#pool.splice(0);
     const first = await head!.bind(bindings, false);
     if (!first) {
       for (const other of others) other.cancel();
@@ -62,10 +69,7 @@ export class AssetCluster {
   }
 
   /** Forks a process that loads, then binds where `bind` says. */
-  #fork(): {
-    bind(bindings: readonly Binding[], strict: boolean): Promise<Started | undefined>;
-    cancel(): void;
-  } {
+  #fork(): Forked {
     cluster.setupPrimary({ exec: CHILD, execArgv: ['--import', TSX], args: [] });
     const worker = cluster.fork({
       PINDROW_ASSET_ROOT: this.#options.root,
@@ -124,6 +128,11 @@ export class AssetCluster {
       },
     };
   }
+}
+
+interface Forked {
+  bind(bindings: readonly Binding[], strict: boolean): Promise<Started | undefined>;
+  cancel(): void;
 }
 
 interface Started {

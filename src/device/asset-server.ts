@@ -32,6 +32,7 @@ export class NodeAssetServer implements AssetServerPlatform {
   #stop: (() => Promise<void>) | undefined;
   #port: number | undefined;
   #starting: Promise<number | undefined> | undefined;
+  #prepared: AssetCluster | undefined;
 
   constructor(root: string, console: ConsolePlatform, options: NodeAssetServerOptions = {}) {
     this.#root = root;
@@ -51,9 +52,22 @@ export class NodeAssetServer implements AssetServerPlatform {
     return this.#starting;
   }
 
+  /**
+   * Has the serving processes load ahead of the first start (they take a moment each), so that the
+   * start itself only binds. Optional; a start without it loads them then.
+   */
+  prepare(): void {
+    if (this.#processes <= 1 || this.#prepared || this.#port !== undefined) return;
+    this.#prepared = this.#newCluster();
+    this.#prepared.warm();
+  }
+
   /** Stops listening and ends open connections; the app never calls it, tests and benchmarks do. */
   async close(): Promise<void> {
     await this.#starting;
+    const prepared = this.#prepared;
+    this.#prepared = undefined;
+    await prepared?.close();
     const stop = this.#stop;
     this.#stop = undefined;
     this.#port = undefined;
@@ -63,12 +77,8 @@ export class NodeAssetServer implements AssetServerPlatform {
   async #listen({ host, port }: AssetServerStartOptions): Promise<number | undefined> {
     const log = (line: string): void => this.#console.log(line);
     if (this.#processes > 1) {
-      const cluster = new AssetCluster({
-        root: this.#root,
-        processes: this.#processes,
-        readers: this.#readers,
-        log,
-      });
+      const cluster = this.#prepared ?? this.#newCluster();
+      this.#prepared = undefined;
       this.#port = await cluster.start(bindingsFor(host, port));
       if (this.#port !== undefined) this.#stop = () => cluster.close();
       return this.#port;
@@ -94,5 +104,14 @@ export class NodeAssetServer implements AssetServerPlatform {
       await store?.close();
       return undefined;
     }
+  }
+
+  #newCluster(): AssetCluster {
+    return new AssetCluster({
+      root: this.#root,
+      processes: this.#processes,
+      readers: this.#readers,
+      log: (line) => this.#console.log(line),
+    });
   }
 }

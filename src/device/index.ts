@@ -72,6 +72,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const headless = options.headless ?? !hasDisplay();
   const devicePixelRatio = options.devicePixelRatio ?? 2;
   const ownServer = options.assetServer ? undefined : new NodeAssetServer(options.assetsDir, console);
+  // Its serving processes load while the browser starts; the app's first start then only binds.
+  ownServer?.prepare();
   const assetServer = options.assetServer ?? ownServer!;
   const chromium = await launchChromium({
     executablePath,
@@ -79,6 +81,9 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     headless,
     devicePixelRatio,
     gameOrigins: options.gameOrigins ?? ['http://localhost:1526'],
+  }).catch(async (error: unknown) => {
+    await ownServer?.close();
+    throw error;
   });
   try {
     const shell = await PhoneShell.open(chromium.context, {

@@ -207,6 +207,26 @@ describe.each([1, 2])('starting %i process(es)', (processes) => {
 });
 
 describe('serving processes', () => {
+  const workers = () => Object.keys(cluster.workers ?? {}).length;
+
+  it('load ahead when prepared, serve on the first start, and end with a close that came before any start', async () => {
+    const lines: string[] = [];
+    const prepared = new NodeAssetServer(fixture.root, { log: (line) => lines.push(line) }, { processes: 2 });
+    prepared.prepare();
+    await vi.waitFor(() => expect(workers()).toBe(2));
+    const port = await prepared.start({ host: 'localhost', port: 0, shared: true });
+    expect(workers()).toBe(2);
+    const reply = await get(port!, '/pindrow/data');
+    expect(reply.body.equals(fixture.files['pindrow/data']!)).toBe(true);
+    await prepared.close();
+
+    const unused = new NodeAssetServer(fixture.root, { log: (line) => lines.push(line) }, { processes: 2 });
+    unused.prepare();
+    await unused.close();
+    await vi.waitFor(() => expect(workers()).toBe(0));
+    expect(lines.filter((line) => line.startsWith('Server Error: '))).toEqual([]);
+  });
+
   it('logs a Server Error line when one ends, and the others keep serving', async () => {
     const running = await startServer(fixture.root, 2);
     try {
