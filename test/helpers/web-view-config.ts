@@ -1,3 +1,4 @@
+import { gameWebViewSettings } from '../../src/app/web/game-web-view-config.ts';
 import type { WebViewConfig } from '../../src/ports/web-view.ts';
 
 export type PageWebViewOptions = Partial<WebViewConfig> & {
@@ -27,15 +28,7 @@ export function pageWebViewConfig(initialUrl: string, options: PageWebViewOption
     zoomEnabled: true,
     allowsInlineMediaPlayback: true,
     autoplayPolicy: 'alwaysAllow',
-    settings: {
-      domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      supportMultipleWindows: true,
-      useWideViewPort: true,
-      loadWithOverviewMode: true,
-      builtInZoomControls: true,
-      displayZoomControls: false,
-    },
+    settings: gameWebViewSettings,
     ...overrides,
   };
 }
