@@ -14,8 +14,8 @@ export function gameWebViewConfig(pagePath: string, handlers: GameViewHandlers):
   return {
     initialUrl: pagePath,
     initialCookies: [],
-    javascriptMode: 'unrestricted',
-    javascriptChannels: [
+    javaScriptMode: 'unrestricted',
+    javaScriptChannels: [
       {
         name: 'showAd',
         onMessageReceived: () => {
@@ -31,14 +31,14 @@ export function gameWebViewConfig(pagePath: string, handlers: GameViewHandlers):
         },
       },
     ],
-    navigationDelegate: (request) => handlers.decideNavigation(request.url),
+    onNavigationRequest: (request) => handlers.decideNavigation(request.url),
     onPageFinished: (url) => handlers.log(`加载完成:${url}`),
     onWebViewCreated: () => {},
     debuggingEnabled: false,
     gestureNavigationEnabled: false,
     zoomEnabled: true,
     allowsInlineMediaPlayback: true,
-    initialMediaPlaybackPolicy: 'alwaysAllow',
+    autoplayPolicy: 'alwaysAllow',
     settings: gameWebViewSettings,
   };
 }
