@@ -33,6 +33,17 @@ p{font-size:15px;line-height:1.45;opacity:.9;max-width:300px}
  align-items:center;justify-content:center;font-size:44px;font-weight:700;margin-bottom:28px;position:relative}
 .ring.done{border-color:#81c995;font-size:52px}`;
 
+// What the user (or, unattended, the creative itself) does with a closable ad: the script before it
+// defines close().
+const closableActions = `function click() { post('click'); toast('Click recorded'); }
+$('close').addEventListener('click', close);
+$('cta').addEventListener('click', click);
+$('main').addEventListener('click', click);
+if (cfg.auto) {
+  if (cfg.auto.plan === 'click') setTimeout(click, cfg.auto.times.click);
+  setTimeout(close, cfg.auto.plan === 'skip' ? cfg.auto.times.skip : cfg.auto.times.close);
+}`;
+
 function interstitial(options: PrimaryCreativeOptions): string {
   return creativeDocument({
     title: 'Test interstitial ad',
@@ -48,19 +59,12 @@ function interstitial(options: PrimaryCreativeOptions): string {
 let left = cfg.auto ? 0 : cfg.closeAfter;
 let closed = false;
 function close() { if (closed) return; closed = true; post('close'); }
-function click() { post('click'); toast('Click recorded'); }
 function tick() {
   if (left > 0) { $('timer').textContent = left; left--; setTimeout(tick, 1000); return; }
   $('timer').style.display = 'none'; $('close').classList.remove('hidden');
 }
 tick();
-$('close').addEventListener('click', close);
-$('cta').addEventListener('click', click);
-$('main').addEventListener('click', click);
-if (cfg.auto) {
-  if (cfg.auto.plan === 'click') setTimeout(click, cfg.auto.times.click);
-  setTimeout(close, cfg.auto.plan === 'skip' ? cfg.auto.times.skip : cfg.auto.times.close);
-}`,
+${closableActions}`,
   });
 }
 
@@ -87,7 +91,6 @@ let left = cfg.countdown;
 let closed = false;
 let timer;
 function close() { if (closed) return; closed = true; clearTimeout(timer); post('close'); }
-function click() { post('click'); toast('Click recorded'); }
 function tick() {
   $('ring').textContent = left;
   if (left > 0) { left--; timer = setTimeout(tick, cfg.tickMs); return; }
@@ -98,13 +101,7 @@ function tick() {
   $('close').classList.remove('hidden');
 }
 tick();
-$('close').addEventListener('click', close);
-$('cta').addEventListener('click', click);
-$('main').addEventListener('click', click);
-if (cfg.auto) {
-  if (cfg.auto.plan === 'click') setTimeout(click, cfg.auto.times.click);
-  setTimeout(close, cfg.auto.plan === 'skip' ? cfg.auto.times.skip : cfg.auto.times.close);
-}`,
+${closableActions}`,
   });
 }
 
