@@ -10,6 +10,7 @@ const BENCHMARKS: readonly (() => Promise<{ benchmark: Benchmark }>)[] = [
   () => import('./game-boot.ts'),
   () => import('./channel-latency.ts'),
   () => import('./memory.ts'),
+  () => import('./flood.ts'),
 ];
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
