@@ -90,7 +90,9 @@ export function spawnTimed(
         await exited;
         clearTimeout(forced);
       }
-      if (options.profile) rmSync(options.profile, { recursive: true, force: true });
+      // Chromium's last processes may still write to the profile as the launcher ends.
+      if (options.profile)
+        rmSync(options.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
