@@ -6,7 +6,7 @@ import { createSimulatedAds } from './ads/index.ts';
 import { NodeAssetServer } from './asset-server.ts';
 import { launchChromium } from './chromium-launch.ts';
 import { findChromium } from './chromium-path.ts';
-import { PhoneState } from './phone-state.ts';
+import { defaultPhone, PhoneState, type Phone } from './phone-state.ts';
 import { defaultProfileDir } from './profile.ts';
 import { PhoneShell } from './shell.ts';
 import { ShellToolkit } from './shell-toolkit.ts';
@@ -31,7 +31,9 @@ export interface DeviceOptions {
   readonly shellUrl?: string;
   /** Origins the game is served from. @default ['http://localhost:1526'] */
   readonly gameOrigins?: readonly string[];
-  /** @default 2 */
+  /** The phone shown. @default 393 × 852 at a ratio of 2 */
+  readonly phone?: Phone;
+  /** Overrides the phone's device pixel ratio (tests take 1, for small screenshots). */
   readonly devicePixelRatio?: number;
   readonly console?: ConsolePlatform;
   readonly assetServer?: AssetServerPlatform;
@@ -70,7 +72,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const console = options.console ?? new StdoutConsole();
   const executablePath = findChromium(options.chromiumPath);
   const headless = options.headless ?? !hasDisplay();
-  const devicePixelRatio = options.devicePixelRatio ?? 2;
+  const chosen = options.phone ?? defaultPhone;
+  const phone: Phone = { ...chosen, devicePixelRatio: options.devicePixelRatio ?? chosen.devicePixelRatio };
   const ownServer = options.assetServer ? undefined : new NodeAssetServer(options.assetsDir, console);
   // Its serving processes load while the browser starts; the app's first start then only binds.
   ownServer?.prepare();
@@ -79,7 +82,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     executablePath,
     profileDir: options.profileDir ?? defaultProfileDir(),
     headless,
-    devicePixelRatio,
+    phone,
     gameOrigins: options.gameOrigins ?? ['http://localhost:1526'],
   }).catch(async (error: unknown) => {
     await ownServer?.close();
@@ -89,8 +92,10 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     const shell = await PhoneShell.open(chromium.context, {
       url: options.shellUrl ?? 'http://127.0.0.1:1525/',
       unattended: headless,
+      phone,
+      virtualScreen: headless,
     });
-    const toolkit = new ShellToolkit(shell, new PhoneState(devicePixelRatio));
+    const toolkit = new ShellToolkit(shell, new PhoneState(phone));
     const webView = new ChromiumWebView(chromium.context, shell);
     // A bad scenario is the user's input: refuse to start rather than run a different flow.
     const ads = await createSimulatedAds({
