@@ -13,6 +13,16 @@ export interface ChromiumOptions {
   readonly devicePixelRatio: number;
   /** Origins of the game, allowed to hand external schemes over without a dialog. */
   readonly gameOrigins: readonly string[];
+  /** Let the browser reach the network; by default nothing leaves the machine. */
+  readonly network?: boolean;
+  /** Made-up host names the browser sends to loopback ports instead. */
+  readonly mapHosts?: readonly HostMapping[];
+}
+
+/** A made-up host name whose requests go to a port on this machine. */
+export interface HostMapping {
+  readonly host: string;
+  readonly port: number;
 }
 
 export interface LaunchedChromium {
@@ -23,6 +33,21 @@ export interface LaunchedChromium {
   running(): boolean | undefined;
 }
 
+const loopbackNames = ['localhost', '*.localhost', '127.0.0.1', '::1'];
+
+/**
+ * The browser's name resolution: mapped names go to their loopback ports; unless the network is
+ * open, every other name fails to resolve, loopback names and addresses excepted.
+ */
+export function hostResolverRules(
+  network = false,
+  mapHosts: readonly HostMapping[] = [],
+): string | undefined {
+  const rules = mapHosts.map(({ host, port }) => `MAP ${host} 127.0.0.1:${port}`);
+  if (!network) rules.push('MAP * ~NOTFOUND', ...loopbackNames.map((name) => `EXCLUDE ${name}`));
+  return rules.length === 0 ? undefined : `--host-resolver-rules=${rules.join(' , ')}`;
+}
+
 /** Flags this machine needs, and the ones that keep every request on loopback. */
 export const chromiumFlags = [
   '--no-first-run',
@@ -30,11 +55,21 @@ export const chromiumFlags = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost',
+  hostResolverRules()!,
+  // A page restored from the cache would make no request for its navigation to be asked about.
+  '--disable-features=BackForwardCache',
   '--autoplay-policy=no-user-gesture-required',
   '--overscroll-history-navigation=0',
   '--test-type',
 ];
+
+/** The flags for a launch: the network as asked for, mapped names included. */
+export function launchFlags(network = false, mapHosts: readonly HostMapping[] = []): string[] {
+  const rules = hostResolverRules(network, mapHosts);
+  return chromiumFlags.flatMap((flag) =>
+    flag.startsWith('--host-resolver-rules=') ? (rules === undefined ? [] : [rules]) : [flag],
+  );
+}
 
 export async function launchChromium(options: ChromiumOptions): Promise<LaunchedChromium> {
   seedProfile(options.profileDir, options.gameOrigins);
@@ -53,7 +88,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
-      args: [...chromiumFlags, ...headed],
+      args: [...launchFlags(options.network, options.mapHosts), ...headed],
       // A window is sized by the window system; the page then fills it around the phone.
       ...(options.headless
         ? { viewport: { ...phoneSize }, deviceScaleFactor: options.devicePixelRatio }

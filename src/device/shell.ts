@@ -1,14 +1,10 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { AdSurface, CreativeEvent, FullScreenPresentation } from './ad-surface.ts';
-import { FrameTree } from './frame-tree.ts';
 import { phoneSize } from './phone-state.ts';
 import { shellDocument, type ShellFrame } from './shell-document.ts';
 
-/** Events of the shell page's frames that the web views follow. */
-export interface FrameEvents {
-  onNavigated?(frameId: string, url: string): void;
-  onLoad?(frameId: string): void;
-}
+/** The binding over which the shell's script reports the creatives' events. */
+export const shellBinding = '__pindrowShell';
 
 export interface ShellOptions {
   /** Where the shell page lives: a localhost address that nothing listens on. */
@@ -21,8 +17,6 @@ export interface ShellOptions {
  * keyboard and the ad networks' creatives, and hosts the web views' frames.
  */
 export class PhoneShell implements AdSurface {
-  readonly frames = new FrameTree();
-  readonly #frameListeners: FrameEvents[] = [];
   readonly #creatives = new Map<number, (event: CreativeEvent) => void>();
   #queue: Promise<unknown> = Promise.resolve();
   #nextCreative = 1;
@@ -42,31 +36,23 @@ export class PhoneShell implements AdSurface {
     const cdp = await context.newCDPSession(page);
     const shell = new PhoneShell(page, cdp, options.unattended);
     await page.exposeBinding(
-      '__pindrowShell',
+      shellBinding,
       ({ frame }: { frame: Frame }, kind: unknown, id: unknown, data: unknown) => {
         if (frame !== page.mainFrame() || kind !== 'creative' || typeof id !== 'number') return;
         shell.#creatives.get(id)?.(data as CreativeEvent);
       },
     );
     shell.#listen(options.url);
-    await cdp.send('Page.enable');
-    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     // Interception is on only while the shell itself loads: it would slow every load of the game.
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] });
     await page.goto(options.url);
     await cdp.send('Fetch.disable');
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    shell.frames.attach(frameTree.frame.id, undefined);
     page.once('close', () => (shell.#closed = true));
     return shell;
   }
 
   get closed(): boolean {
     return this.#closed;
-  }
-
-  onFrameEvents(listener: FrameEvents): void {
-    this.#frameListeners.push(listener);
   }
 
   /** Calls the shell script's `method` after everything queued before it. */
@@ -162,18 +148,6 @@ export class PhoneShell implements AdSurface {
             })
           : cdp.send('Fetch.continueRequest', { requestId });
       answer.catch(() => undefined);
-    });
-    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.frames.attach(frameId, parentFrameId));
-    cdp.on('Page.frameDetached', ({ frameId, reason }) => {
-      if (reason !== 'swap') this.frames.detach(frameId);
-    });
-    cdp.on('Page.frameNavigated', ({ frame }) => {
-      this.frames.attach(frame.id, frame.parentId);
-      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-      for (const l of this.#frameListeners) l.onNavigated?.(frame.id, url);
-    });
-    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
-      if (name === 'load') for (const l of this.#frameListeners) l.onLoad?.(frameId);
     });
   }
 }
