@@ -43,6 +43,11 @@ export function hostResolverRules(
   network = false,
   mapHosts: readonly HostMapping[] = [],
 ): string | undefined {
+  for (const { host, port } of mapHosts)
+    if (!/^[a-z0-9.-]+$/i.test(host) || !Number.isInteger(port) || port < 1 || port > 65535)
+      throw new Error(
+        `Cannot map the host "${host}" to port ${port}: a host name and a port from 1 to 65535`,
+      );
   const rules = mapHosts.map(({ host, port }) => `MAP ${host} 127.0.0.1:${port}`);
   if (!network) rules.push('MAP * ~NOTFOUND', ...loopbackNames.map((name) => `EXCLUDE ${name}`));
   return rules.length === 0 ? undefined : `--host-resolver-rules=${rules.join(' , ')}`;

@@ -42,7 +42,7 @@ export function pageSession(cdp: CDPSession, targetId: string): FrameSession {
     });
   return {
     targetId,
-    send: (method, params) => cdp.send(method as never, params as never) as Promise<Record<string, unknown>>,
+    send: (method, params) => cdp.send(method as never, params as never),
     listen: (listener) => void listeners.push(listener),
   };
 }

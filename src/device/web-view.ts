@@ -104,6 +104,8 @@ export class ChromiumWebView implements WebViewPlatform {
     this.#shellFrameId = frameTree.frame.id;
     this.#tree.attach(this.#shellFrameId, undefined);
     await this.#followSession(pageSession(cdp, this.#shellFrameId));
+    // The shell's own document was there before the binding; it has no use for it.
+    await cdp.send('Runtime.evaluate', { expression: `delete window[${JSON.stringify(this.#binding)}]` });
     // Document requests only: every other request goes its way untouched.
     const session = await browser.newBrowserCDPSession();
     this.#browser = session;
@@ -197,7 +199,7 @@ export class ChromiumWebView implements WebViewPlatform {
         const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
         if (!scheme || browserSchemes.has(scheme)) return;
         const place = this.#knownPlace(String(params.frameId));
-        if (place) decide(place.view, { url, isMainFrame: place.isMainFrame });
+        if (place) place.view.decide({ url, isMainFrame: place.isMainFrame });
         return;
       }
       case 'Runtime.executionContextCreated': {
@@ -249,7 +251,7 @@ export class ChromiumWebView implements WebViewPlatform {
       const place = await this.#place(frameId);
       if (place && !place.view.initialLoad(frameId, url)) {
         verdict = 'prevent';
-        verdict = decide(place.view, { url, isMainFrame: place.isMainFrame });
+        verdict = place.view.decide({ url, isMainFrame: place.isMainFrame });
       }
     } finally {
       if (verdict === 'navigate') this.#checkRefused(url);
@@ -340,10 +342,6 @@ export class ChromiumWebView implements WebViewPlatform {
     if (old !== undefined)
       await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
   }
-}
-
-function decide(view: GameWebView, request: NavigationRequest): NavigationVerdict {
-  return view.decide(request);
 }
 
 class GameWebView implements WebView {

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openView, startTestDevice, until, type TestDevice } from './helpers/device.ts';
@@ -93,6 +94,59 @@ describe('channels', () => {
           .filter((name) => /^https?:/.test(name) && !name.startsWith(location.origin)),
       ),
     ).toEqual([]);
+  });
+});
+
+/** Ports on which this process or any process below it listens (Linux). */
+function listeningPorts(): number[] {
+  const pids = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (pids.has(ppid) && !pids.has(Number(name))) grew = pids.add(Number(name)) !== undefined;
+    }
+  }
+  const inodes = new Set<string>();
+  for (const pid of pids) {
+    let fds: string[] = [];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const link = readlinkSync(`/proc/${pid}/fd/${fd}`);
+        if (link.startsWith('socket:[')) inodes.add(link.slice(8, -1));
+      } catch {
+        // Closed meanwhile.
+      }
+    }
+  }
+  const ports = new Set<number>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      // State 0A is LISTEN.
+      if (fields[3] === '0A' && inodes.has(fields[9] ?? ''))
+        ports.add(parseInt(fields[1]!.split(':')[1]!, 16));
+    }
+  }
+  return [...ports];
+}
+
+describe.runIf(process.platform === 'linux')('the device', () => {
+  it('listens on nothing a page could reach but the game server', async () => {
+    const v = await openView(t, '/index.html');
+    await v.frame();
+    expect(listeningPorts()).toEqual([t.server.port]);
   });
 });
 
