@@ -1,16 +1,17 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findBrowserProcess, isRunning } from './browser-process.ts';
-import { phoneSize } from './phone-state.ts';
+import { webViewUserAgent, type Phone } from './phone-state.ts';
 import { seedProfile } from './profile.ts';
 
 export interface ChromiumOptions {
   readonly executablePath: string;
   readonly profileDir: string;
   readonly headless: boolean;
-  readonly devicePixelRatio: number;
+  readonly phone: Phone;
   /** Origins of the game, allowed to hand external schemes over without a dialog. */
   readonly gameOrigins: readonly string[];
   /** Let the browser reach the network; by default nothing leaves the machine. */
@@ -85,24 +86,47 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     writeFileSync(fake, '#!/bin/sh\nexit 0\n');
     chmodSync(fake, 0o755);
   }
-  const headed = options.headless
-    ? []
-    : ['--app=data:text/html,', `--window-size=${phoneSize.width},${phoneSize.height}`];
-  let context: BrowserContext;
-  try {
-    context = await chromium.launchPersistentContext(options.profileDir, {
+  const { phone } = options;
+  const ratio = phone.devicePixelRatio;
+  // The game's frame runs in a renderer process of its own, which takes its screen from the browser,
+  // not from the shell page's emulation: the screen itself is made the phone's. Headless, that is the
+  // virtual screen; in a window only the pixel ratio can be, and the window holds the phone scaled.
+  // An app window has no browser frame to take room, and no minimum width a phone could be under.
+  const window = ['--app=data:text/html,', `--window-size=${phone.width},${phone.height}`];
+  const screen = options.headless
+    ? [
+        `--screen-info={${Math.round(phone.width * ratio)}x${Math.round(phone.height * ratio)} devicePixelRatio=${ratio}}`,
+        ...window,
+      ]
+    : [`--force-device-scale-factor=${ratio}`, ...window];
+  const launch = (userAgent: string | undefined): Promise<BrowserContext> =>
+    chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
-      args: [...launchFlags(options.network, options.mapHosts), ...headed],
-      // A window is sized by the window system; the page then fills it around the phone.
-      ...(options.headless
-        ? { viewport: { ...phoneSize }, deviceScaleFactor: options.devicePixelRatio }
-        : { viewport: null }),
+      // Scrollbars take no room on a phone, they only show while scrolling.
+      args: [...launchFlags(options.network, options.mapHosts), ...screen, '--hide-scrollbars'],
+      // The page fills the window; the shell fits the phone in it.
+      viewport: null,
+      // Touch in every frame, the out-of-process ones included, from their first script.
+      hasTouch: true,
+      ...(userAgent === undefined ? {} : { userAgent }),
       env: { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` },
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+  let context: BrowserContext;
+  try {
+    let version = chromeVersion(options.executablePath);
+    context = await launch(version === undefined ? undefined : webViewUserAgent(phone, version));
+    if (version === undefined) {
+      // A browser that tells no version on its command line (Chrome on Windows): ask the running one.
+      version = context.browser()?.version();
+      if (version !== undefined) {
+        await context.close();
+        context = await launch(webViewUserAgent(phone, version));
+      }
+    }
   } catch (error) {
     rmSync(toolDir, { recursive: true, force: true });
     throw error;
@@ -118,4 +142,10 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
         .catch(() => undefined)
         .finally(() => rmSync(toolDir, { recursive: true, force: true }))),
   };
+}
+
+/** The browser's full version, as `chromium --version` prints it. */
+export function chromeVersion(executablePath: string): string | undefined {
+  const run = spawnSync(executablePath, ['--version'], { encoding: 'utf8', timeout: 10_000 });
+  return /\b(\d+\.\d+\.\d+\.\d+)\b/.exec(run.stdout ?? '')?.[1];
 }

@@ -121,7 +121,10 @@ export class ChromiumWebView implements WebViewPlatform {
     this.#sessions.set(session, state);
     session.listen((method, params) => this.#onEvent(session, state.contexts, method, params));
     const names = this.#scriptNames;
+    const userAgent = this.#views.at(-1)?.userAgent;
     await Promise.all([
+      // The game's frames run in renderer processes of their own, which take no emulation of the shell's.
+      userAgent === undefined ? undefined : session.send('Emulation.setUserAgentOverride', { userAgent }),
       session.send('Runtime.addBinding', { name: this.#binding }),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -390,6 +393,10 @@ class GameWebView implements WebView {
     const changed = names(config.javaScriptChannels) !== names(this.#config.javaScriptChannels);
     this.#config = config;
     if (changed) this.owner.channelsChanged();
+  }
+
+  get userAgent(): string | undefined {
+    return this.#config.userAgent;
   }
 
   channelNames(): string[] {

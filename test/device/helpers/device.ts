@@ -39,12 +39,13 @@ export const otherSites = ['other.test', 'third.test'] as const;
 export async function startTestDevice(
   profileDir?: string,
   port = 0,
-  options: Partial<DeviceOptions> = {},
+  options: Partial<DeviceOptions> & { readonly root?: string } = {},
 ): Promise<TestDevice> {
-  const server = await new FixtureServer(fixtures).listen(port);
+  const { root = fixtures, ...overrides } = options;
+  const server = await new FixtureServer(root).listen(port);
   const profile = profileDir ?? mkdtempSync(join(tmpdir(), 'pindrow-test-profile-'));
   const device = await startDevice({
-    assetsDir: fixtures,
+    assetsDir: root,
     headless: true,
     profileDir: profile,
     assetServer: server,
@@ -53,7 +54,7 @@ export async function startTestDevice(
     console: { log: () => undefined },
     mapHosts: otherSites.map((host) => ({ host, port: server.port })),
     warn: () => undefined,
-    ...options,
+    ...overrides,
   });
   return {
     device,
