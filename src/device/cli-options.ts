@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import type { HostMapping } from './chromium-launch.ts';
 
 export interface CliOptions {
   readonly assets: string;
@@ -9,6 +10,8 @@ export interface CliOptions {
   readonly quitAfter: number | undefined;
   readonly ads: string | undefined;
   readonly seed: number | undefined;
+  readonly network: boolean;
+  readonly mapHosts: readonly HostMapping[];
   readonly help: boolean;
 }
 
@@ -31,6 +34,9 @@ Options:
   --ads PRESET|FILE    scenario of the simulated ad networks: fill (default), no-fill, slow,
                        failing-shows, offline, flaky, or the path of a JSON scenario file
   --seed N             seed of the random presets (flaky); the same seed replays the same run
+  --network            let the web view reach the network; by default nothing leaves this machine
+  --map-host NAME=PORT send the web view's requests for the made-up host NAME to this machine's
+                       port PORT (repeatable), e.g. --map-host other.test=8080
 
 Keys while it runs: k keyboard, r turn the device, s screenshot, d dump the ad networks, q quit
   --help               show this help`;
@@ -51,6 +57,8 @@ export function parseCommandLine(argv: readonly string[], defaultAssets: string)
         'quit-after': { type: 'string' },
         ads: { type: 'string' },
         seed: { type: 'string' },
+        network: { type: 'boolean' },
+        'map-host': { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -81,6 +89,19 @@ export function parseCommandLine(argv: readonly string[], defaultAssets: string)
     quitAfter: number('quit-after', values['quit-after'], (n) => Number.isFinite(n) && n > 0),
     ads: values.ads,
     seed: number('seed', values.seed, Number.isSafeInteger),
+    network: values.network ?? false,
+    mapHosts: (values['map-host'] ?? []).map(hostMapping),
     help: values.help ?? false,
   };
+}
+
+/** `NAME=PORT`: a made-up host name and a port on this machine. */
+export function hostMapping(text: string): HostMapping {
+  const match = /^([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)=(\d{1,5})$/i.exec(
+    text,
+  );
+  const port = Number(match?.[2]);
+  if (!match || port < 1 || port > 65535)
+    throw new UsageError(`--map-host needs NAME=PORT, a host name and a port from 1 to 65535, not "${text}"`);
+  return { host: match[1]!.toLowerCase(), port };
 }

@@ -63,6 +63,9 @@ export async function runCli(io: CliIo): Promise<number> {
       chromiumPath: options.chromium,
       ads: options.ads,
       seed: options.seed,
+      network: options.network,
+      mapHosts: options.mapHosts,
+      warn: io.stderr,
       ...io.device,
     });
   } catch (error) {
