@@ -16,6 +16,8 @@ async function run(): Promise<void> {
   let after: KindMemory;
   let receivedMs: number;
   let drainedMs: number;
+  let lanesRaisedMs: number;
+  let lanesMs: number;
   try {
     await new Promise((r) => setTimeout(r, 3000));
     await subject.ask('settle');
@@ -34,6 +36,10 @@ async function run(): Promise<void> {
     await subject.ask('settle');
     await new Promise((r) => setTimeout(r, 2000));
     after = processMemory(pid);
+    [lanesRaisedMs, lanesMs] = (await subject.ask(`lanes ${POSTS}`)).split(' ').slice(2).map(Number) as [
+      number,
+      number,
+    ];
   } finally {
     await endSubject(subject);
   }
@@ -41,6 +47,10 @@ async function run(): Promise<void> {
   console.log(
     `  ${POSTS} showAd posts in one task of the page: all taken by the app in ${(receivedMs / 1000).toFixed(1)} s ` +
       `(${rate(receivedMs)}), every fallback callback delivered in ${(drainedMs / 1000).toFixed(1)} s (${rate(drainedMs)})`,
+  );
+  console.log(
+    `  the networks alone: ${POSTS} callbacks raised in ${lanesRaisedMs.toFixed(0)} ms, all delivered in ` +
+      `${(lanesMs / 1000).toFixed(2)} s (${rate(lanesMs)}, 50 ms of it their latency)  [target >= 20000/s]`,
   );
   console.log(
     `  main process RSS: idle ${idle.rss.toFixed(0)} MB, peak ${peak.rss.toFixed(0)} MB ` +
@@ -52,6 +62,8 @@ async function run(): Promise<void> {
     posts: POSTS,
     receivedMs,
     drainedMs,
+    lanesRaisedMs,
+    lanesMs,
     memory: { idle, peak, after },
   });
   console.log(`  written to ${file}`);

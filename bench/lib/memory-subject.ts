@@ -1,6 +1,6 @@
 // The device and the app in a process of their own, as the command runs them (bundled like it), driven
 // over stdin so that the memory benchmarks measure its process tree alone. Arguments: the assets
-// folder, a profile folder. Lines in: "rebuilds N", "posts N", "flood N", "settle"; each is answered
+// folder, a profile folder. Lines in: "rebuilds N", "posts N", "flood N", "lanes N", "settle"; each is answered
 // by one line out: "done …". Lines out before: "ready PORT" once the game's page has loaded.
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
@@ -96,6 +96,22 @@ const commands: Record<string, (n: number) => Promise<string>> = {
     const received = performance.now() - started;
     await until(() => answered >= a + n - 1);
     return `${received.toFixed(0)} ${(performance.now() - started).toFixed(0)}`;
+  },
+  // The networks alone: shows of a placement that never loads, each answered by a failure on its lane.
+  lanes: async (n) => {
+    let failed = 0;
+    let done!: () => void;
+    const all = new Promise<void>((resolve) => (done = resolve));
+    const started = performance.now();
+    for (let i = 0; i < n; i++)
+      void device.platform.fallbackAds.show('Bench_Placement', {
+        onFailed: () => {
+          if (++failed === n) done();
+        },
+      });
+    const raised = performance.now() - started;
+    await all;
+    return `${raised.toFixed(0)} ${(performance.now() - started).toFixed(0)}`;
   },
   settle: async () => {
     await settle();
