@@ -69,7 +69,10 @@ async function bareStart(url: string): Promise<number> {
 async function aloneStart(url: string): Promise<number> {
   const alone = spawnChromiumAlone(url);
   try {
-    return await alone.line(() => true);
+    const at = await alone.line(() => true);
+    // It quits once it has printed the page.
+    await alone.ended(10_000);
+    return at;
   } finally {
     await alone.stop();
   }

@@ -23,6 +23,8 @@ export interface Spawned {
   line(test: (line: string) => boolean, timeoutMs?: number): Promise<number>;
   /** Writes `command` to its stdin; resolves with the next line starting "done NAME". */
   ask(command: string, timeoutMs?: number): Promise<string>;
+  /** Resolves once the process has ended by itself, or after `timeoutMs`. */
+  ended(timeoutMs: number): Promise<void>;
   /** Ends the process (SIGTERM, then SIGKILL after 10 s) and removes its profile. */
   stop(): Promise<void>;
 }
@@ -83,6 +85,8 @@ export function spawnTimed(
       child.stdin!.write(`${command}\n`);
       return (await answer).line;
     },
+    ended: (timeoutMs) =>
+      Promise.race([exited, new Promise<void>((resolve) => setTimeout(resolve, timeoutMs).unref())]),
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
@@ -90,9 +94,14 @@ export function spawnTimed(
         await exited;
         clearTimeout(forced);
       }
-      // Chromium's last processes may still write to the profile as the launcher ends.
+      // Chromium's last processes may still write to the profile as the launcher ends: a folder left
+      // in the temp dir is no fault of the run.
       if (options.profile)
-        rmSync(options.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+        try {
+          rmSync(options.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+        } catch {
+          // left behind
+        }
     },
   };
 }

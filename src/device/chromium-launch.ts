@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findBrowserProcess, isRunning } from './browser-process.ts';
+import { chromiumVersion } from './chromium-path.ts';
 import { webViewUserAgent, type Phone } from './phone-state.ts';
 import { seedProfile } from './profile.ts';
 
@@ -117,7 +117,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     });
   let context: BrowserContext;
   try {
-    let version = chromeVersion(options.executablePath);
+    let version = await chromiumVersion(options.executablePath);
     context = await launch(version === undefined ? undefined : webViewUserAgent(phone, version));
     if (version === undefined) {
       // A browser that tells no version on its command line (Chrome on Windows): ask the running one.
@@ -142,10 +142,4 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
         .catch(() => undefined)
         .finally(() => rmSync(toolDir, { recursive: true, force: true }))),
   };
-}
-
-/** The browser's full version, as `chromium --version` prints it. */
-export function chromeVersion(executablePath: string): string | undefined {
-  const run = spawnSync(executablePath, ['--version'], { encoding: 'utf8', timeout: 10_000 });
-  return /\b(\d+\.\d+\.\d+\.\d+)\b/.exec(run.stdout ?? '')?.[1];
 }
