@@ -8,7 +8,7 @@ import type {
   WebViewConfig,
   WebViewPlatform,
 } from '../ports/web-view.ts';
-import { childSession, pageSession, type FollowedEvent, type FrameSession } from './frame-sessions.ts';
+import { pageSession, type FollowedEvent, type FrameSession } from './frame-sessions.ts';
 import { FrameTree } from './frame-tree.ts';
 import { cssColor } from './layout-engine.ts';
 import { escapeOutsideText } from './outside-text.ts';
@@ -103,7 +103,7 @@ export class ChromiumWebView implements WebViewPlatform {
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.#shellFrameId = frameTree.frame.id;
     this.#tree.attach(this.#shellFrameId, undefined);
-    await this.#followSession(pageSession(cdp, this.#shellFrameId));
+    await this.#followSession(pageSession(cdp));
     // The shell's own document was there before the binding; it has no use for it.
     await cdp.send('Runtime.evaluate', { expression: `delete window[${JSON.stringify(this.#binding)}]` });
     // Document requests only: every other request goes its way untouched.
@@ -166,7 +166,7 @@ export class ChromiumWebView implements WebViewPlatform {
             .catch(() => undefined);
           return;
         }
-        const frame = childSession(session, sessionId, info.targetId);
+        const frame = session.child(sessionId);
         void this.#followSession(frame, () => frame.send('Runtime.runIfWaitingForDebugger'));
         return;
       }
