@@ -321,6 +321,10 @@ describe('other sites', () => {
     const v = await openView(t, '/index.html');
     const frame = await v.frame();
     const before = lines.length;
+    // Loopback addresses are this machine too.
+    const loopback = `http://127.0.0.1:${t.server.port}/other.html`;
+    await frame.evaluate((address) => fetch(address, { mode: 'no-cors' }), loopback);
+    expect(t.server.addresses).toContain(loopback);
     await frame.evaluate(() => {
       for (let i = 0; i < 3; i++) void fetch(`http://cdn.example.com/lib${i}.js`).catch(() => undefined);
     });
