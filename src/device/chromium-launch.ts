@@ -54,6 +54,8 @@ export function hostResolverRules(
   return rules.length === 0 ? undefined : `--host-resolver-rules=${rules.join(' , ')}`;
 }
 
+const webRtcOffNetwork = '--force-webrtc-ip-handling-policy=disable_non_proxied_udp';
+
 /** Flags this machine needs, and the ones that keep every request on loopback. */
 export const chromiumFlags = [
   '--no-first-run',
@@ -62,8 +64,8 @@ export const chromiumFlags = [
   '--disable-sync',
   '--disable-quic',
   hostResolverRules()!,
-  // A page restored from the cache would make no request for its navigation to be asked about.
-  '--disable-features=BackForwardCache',
+  // WebRTC reaches addresses without resolving names; it may use no UDP of its own.
+  webRtcOffNetwork,
   '--autoplay-policy=no-user-gesture-required',
   '--overscroll-history-navigation=0',
   '--test-type',
@@ -72,9 +74,10 @@ export const chromiumFlags = [
 /** The flags for a launch: the network as asked for, mapped names included. */
 export function launchFlags(network = false, mapHosts: readonly HostMapping[] = []): string[] {
   const rules = hostResolverRules(network, mapHosts);
-  return chromiumFlags.flatMap((flag) =>
-    flag.startsWith('--host-resolver-rules=') ? (rules === undefined ? [] : [rules]) : [flag],
-  );
+  return chromiumFlags.flatMap((flag) => {
+    if (flag.startsWith('--host-resolver-rules=')) return rules === undefined ? [] : [rules];
+    return network && flag === webRtcOffNetwork ? [] : [flag];
+  });
 }
 
 export async function launchChromium(options: ChromiumOptions): Promise<LaunchedChromium> {
