@@ -55,7 +55,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   const window = ['--app=data:text/html,', `--window-size=${phone.width},${phone.height}`];
   const screen = options.headless
     ? [
-        `--screen-info={${Math.round(phone.width * ratio)}x${Math.round(phone.height * ratio)} devicePixelRatio=${ratio}}`,
+        `--screen-info={${Math.floor(phone.width * ratio)}x${Math.floor(phone.height * ratio)} devicePixelRatio=${ratio}}`,
         ...window,
       ]
     : [`--force-device-scale-factor=${ratio}`, ...window];

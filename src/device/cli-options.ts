@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { namedPhones, parsePhone, type Phone } from './phone-state.ts';
 
 export interface CliOptions {
   readonly assets: string;
@@ -9,6 +10,7 @@ export interface CliOptions {
   readonly quitAfter: number | undefined;
   readonly ads: string | undefined;
   readonly seed: number | undefined;
+  readonly phone: Phone | undefined;
   readonly help: boolean;
 }
 
@@ -31,9 +33,20 @@ Options:
   --ads PRESET|FILE    scenario of the simulated ad networks: fill (default), no-fill, slow,
                        failing-shows, offline, flaky, or the path of a JSON scenario file
   --seed N             seed of the random presets (flaky); the same seed replays the same run
+  --phone NAME|WxH@R   the phone: ${Object.keys(namedPhones).join(', ')}, or a size in logical
+                       pixels and a pixel ratio such as 412x915@2.625; default 393x852@2
 
 Keys while it runs: k keyboard, r turn the device, s screenshot, d dump the ad networks, q quit
   --help               show this help`;
+
+function phone(text: string | undefined): Phone | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return parsePhone(text);
+  } catch (error) {
+    throw new UsageError(`--phone: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 
 export function parseCommandLine(argv: readonly string[], defaultAssets: string): CliOptions {
   let values;
@@ -51,6 +64,7 @@ export function parseCommandLine(argv: readonly string[], defaultAssets: string)
         'quit-after': { type: 'string' },
         ads: { type: 'string' },
         seed: { type: 'string' },
+        phone: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -70,7 +84,7 @@ export function parseCommandLine(argv: readonly string[], defaultAssets: string)
       );
     return n;
   };
-  for (const option of ['assets', 'profile', 'chromium', 'screenshot', 'ads'] as const)
+  for (const option of ['assets', 'profile', 'chromium', 'screenshot', 'ads', 'phone'] as const)
     if (values[option] === '') throw new UsageError(`--${option} needs a value`);
   return {
     assets: values.assets ?? defaultAssets,
@@ -81,6 +95,7 @@ export function parseCommandLine(argv: readonly string[], defaultAssets: string)
     quitAfter: number('quit-after', values['quit-after'], (n) => Number.isFinite(n) && n > 0),
     ads: values.ads,
     seed: number('seed', values.seed, Number.isSafeInteger),
+    phone: phone(values.phone),
     help: values.help ?? false,
   };
 }

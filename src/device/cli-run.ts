@@ -63,6 +63,7 @@ export async function runCli(io: CliIo): Promise<number> {
       chromiumPath: options.chromium,
       ads: options.ads,
       seed: options.seed,
+      ...(options.phone ? { phone: options.phone } : {}),
       ...io.device,
     });
   } catch (error) {
