@@ -12,6 +12,7 @@ export interface ChromiumOptions {
   readonly profileDir: string;
   readonly headless: boolean;
   readonly phone: Phone;
+  readonly extraArgs?: readonly string[];
   /** Origins of the game, allowed to hand external schemes over without a dialog. */
   readonly gameOrigins: readonly string[];
 }
@@ -64,7 +65,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       executablePath: options.executablePath,
       headless: options.headless,
       // Scrollbars take no room on a phone, they only show while scrolling.
-      args: [...chromiumFlags, ...screen, '--hide-scrollbars'],
+      args: [...chromiumFlags, ...screen, '--hide-scrollbars', ...(options.extraArgs ?? [])],
       // The page fills the window; the shell fits the phone in it.
       viewport: null,
       // Touch in every frame, the out-of-process ones included, from their first script.

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Platform } from '../ports/platform.ts';
 import { parseCommandLine, usage, UsageError } from './cli-options.ts';
 import type { Device, DeviceOptions } from './index.ts';
+import { escapeOutsideText } from './outside-text.ts';
 import { SetupError } from './setup-error.ts';
 import { keysHelp, listenForKeys, type KeyAction } from './terminal-keys.ts';
 
@@ -78,6 +79,10 @@ export async function runCli(io: CliIo): Promise<number> {
   void device.windowClosed.then((how) => {
     if (how === 'closed') return quit(0);
     io.stderr('pindrow: the browser quit unexpectedly');
+    quit(1);
+  });
+  void device.rendererCrashed.then((what) => {
+    io.stderr(`pindrow: ${escapeOutsideText(what)}`);
     quit(1);
   });
   for (const [signal, code] of [

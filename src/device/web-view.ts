@@ -40,6 +40,13 @@ export class ChromiumWebView implements WebViewPlatform {
       onNavigated: (frameId, url) => this.#owner(frameId)?.navigated(frameId, url),
       onLoad: (frameId) => this.#owner(frameId)?.loaded(frameId),
     });
+    // Ad creatives run apart too; only a view's own frame that no longer answers is the game's.
+    shell.onFrameCrash(() => {
+      for (const view of this.#views)
+        void view.alive().then((alive) => {
+          if (!alive) this.#crashed(view.address);
+        });
+    });
   }
 
   create(config: WebViewConfig): WebView {
@@ -81,6 +88,10 @@ export class ChromiumWebView implements WebViewPlatform {
     })();
     return this.#script;
   }
+
+  #crashed!: (url: string) => void;
+  /** Settles with the page's address when the renderer process of a web view's page dies. */
+  readonly crashed = new Promise<string>((resolve) => (this.#crashed = resolve));
 
   /** Waits until every view has started its first load. */
   async settled(): Promise<void> {
@@ -184,6 +195,23 @@ class GameWebView implements WebView {
 
   decide(request: NavigationRequest): NavigationVerdict {
     return this.#config.onNavigationRequest(request);
+  }
+
+  /** Whether its frame's process still runs: the frame of a dead one refuses at once. */
+  async alive(): Promise<boolean> {
+    const frame = this.#frame;
+    if (!frame) return true;
+    return frame
+      .evaluate(() => true)
+      .then(
+        () => true,
+        (error: unknown) => !/crashed/i.test(String(error)),
+      );
+  }
+
+  /** The address of the page it shows, or the one it was asked for until one has committed. */
+  get address(): string {
+    return this.#committed ? this.#url : this.#config.initialUrl;
   }
 
   navigated(frameId: string, url: string): void {
