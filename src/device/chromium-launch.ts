@@ -15,6 +15,16 @@ export interface ChromiumOptions {
   readonly extraArgs?: readonly string[];
   /** Origins of the game, allowed to hand external schemes over without a dialog. */
   readonly gameOrigins: readonly string[];
+  /** Let the browser reach the network; by default nothing leaves the machine. */
+  readonly network?: boolean;
+  /** Made-up host names the browser sends to loopback ports instead. */
+  readonly mapHosts?: readonly HostMapping[];
+}
+
+/** A made-up host name whose requests go to a port on this machine. */
+export interface HostMapping {
+  readonly host: string;
+  readonly port: number;
 }
 
 export interface LaunchedChromium {
@@ -25,6 +35,26 @@ export interface LaunchedChromium {
   running(): boolean | undefined;
 }
 
+const loopbackNames = ['localhost', '*.localhost', '127.0.0.1', '::1'];
+
+/**
+ * The browser's name resolution: mapped names go to their loopback ports; unless the network is
+ * open, every other name fails to resolve, loopback names and addresses excepted.
+ */
+export function hostResolverRules(
+  network = false,
+  mapHosts: readonly HostMapping[] = [],
+): string | undefined {
+  for (const { host, port } of mapHosts)
+    if (!/^[a-z0-9.-]+$/i.test(host) || !Number.isInteger(port) || port < 1 || port > 65535)
+      throw new Error(
+        `Cannot map the host "${host}" to port ${port}: a host name and a port from 1 to 65535`,
+      );
+  const rules = mapHosts.map(({ host, port }) => `MAP ${host} 127.0.0.1:${port}`);
+  if (!network) rules.push('MAP * ~NOTFOUND', ...loopbackNames.map((name) => `EXCLUDE ${name}`));
+  return rules.length === 0 ? undefined : `--host-resolver-rules=${rules.join(' , ')}`;
+}
+
 /** Flags this machine needs, and the ones that keep every request on loopback. */
 export const chromiumFlags = [
   '--no-first-run',
@@ -32,11 +62,21 @@ export const chromiumFlags = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost',
+  hostResolverRules()!,
+  // A page restored from the cache would make no request for its navigation to be asked about.
+  '--disable-features=BackForwardCache',
   '--autoplay-policy=no-user-gesture-required',
   '--overscroll-history-navigation=0',
   '--test-type',
 ];
+
+/** The flags for a launch: the network as asked for, mapped names included. */
+export function launchFlags(network = false, mapHosts: readonly HostMapping[] = []): string[] {
+  const rules = hostResolverRules(network, mapHosts);
+  return chromiumFlags.flatMap((flag) =>
+    flag.startsWith('--host-resolver-rules=') ? (rules === undefined ? [] : [rules]) : [flag],
+  );
+}
 
 export async function launchChromium(options: ChromiumOptions): Promise<LaunchedChromium> {
   seedProfile(options.profileDir, options.gameOrigins);
@@ -65,7 +105,12 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       executablePath: options.executablePath,
       headless: options.headless,
       // Scrollbars take no room on a phone, they only show while scrolling.
-      args: [...chromiumFlags, ...screen, '--hide-scrollbars', ...(options.extraArgs ?? [])],
+      args: [
+        ...launchFlags(options.network, options.mapHosts),
+        ...screen,
+        '--hide-scrollbars',
+        ...(options.extraArgs ?? []),
+      ],
       // The page fills the window; the shell fits the phone in it.
       viewport: null,
       // Touch in every frame, the out-of-process ones included, from their first script.

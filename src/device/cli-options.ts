@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { namedPhones, parsePhone, type Phone } from './phone-state.ts';
+import type { HostMapping } from './chromium-launch.ts';
 
 export interface CliOptions {
   readonly assets: string;
@@ -11,6 +12,8 @@ export interface CliOptions {
   readonly ads: string | undefined;
   readonly seed: number | undefined;
   readonly phone: Phone | undefined;
+  readonly network: boolean;
+  readonly mapHosts: readonly HostMapping[];
   readonly help: boolean;
 }
 
@@ -35,6 +38,9 @@ Options:
   --seed N             seed of the random presets (flaky); the same seed replays the same run
   --phone NAME|WxH@R   the phone: ${Object.keys(namedPhones).join(', ')}, or a size in logical
                        pixels and a pixel ratio such as 412x915@2.625; default 393x852@2
+  --network            let the web view reach the network; by default nothing leaves this machine
+  --map-host NAME=PORT send the web view's requests for the made-up host NAME to this machine's
+                       port PORT (repeatable), e.g. --map-host other.test=8080
 
 Keys while it runs: k keyboard, r turn the device, s screenshot, d dump the ad networks, q quit
   --help               show this help`;
@@ -65,6 +71,8 @@ export function parseCommandLine(argv: readonly string[], defaultAssets: string)
         ads: { type: 'string' },
         seed: { type: 'string' },
         phone: { type: 'string' },
+        network: { type: 'boolean' },
+        'map-host': { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -96,6 +104,19 @@ export function parseCommandLine(argv: readonly string[], defaultAssets: string)
     ads: values.ads,
     seed: number('seed', values.seed, Number.isSafeInteger),
     phone: phone(values.phone),
+    network: values.network ?? false,
+    mapHosts: (values['map-host'] ?? []).map(hostMapping),
     help: values.help ?? false,
   };
+}
+
+/** `NAME=PORT`: a made-up host name and a port on this machine. */
+export function hostMapping(text: string): HostMapping {
+  const match = /^([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)=(\d{1,5})$/i.exec(
+    text,
+  );
+  const port = Number(match?.[2]);
+  if (!match || port < 1 || port > 65535)
+    throw new UsageError(`--map-host needs NAME=PORT, a host name and a port from 1 to 65535, not "${text}"`);
+  return { host: match[1]!.toLowerCase(), port };
 }

@@ -65,6 +65,9 @@ export async function runCli(io: CliIo): Promise<number> {
       ads: options.ads,
       seed: options.seed,
       ...(options.phone ? { phone: options.phone } : {}),
+      network: options.network,
+      mapHosts: options.mapHosts,
+      warn: io.stderr,
       ...io.device,
     });
   } catch (error) {

@@ -1,9 +1,13 @@
-/** The shell page's frames, child to parent, kept from the browser's frame events. */
+/** The frames below the shell page, child to parent, kept from the browser's frame events. */
 export class FrameTree {
   readonly #parents = new Map<string, string | undefined>();
 
   attach(frameId: string, parentId: string | undefined): void {
     this.#parents.set(frameId, parentId);
+  }
+
+  known(frameId: string): boolean {
+    return this.#parents.has(frameId);
   }
 
   detach(frameId: string): void {
