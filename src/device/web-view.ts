@@ -407,11 +407,11 @@ class GameWebView implements WebView {
     if (changed) this.owner.channelsChanged();
   }
 
-  /** Whether its frame's process still runs: the frame of a dead one refuses at once. */
+  /** Whether its frame's process still runs: a dead one's frame is gone, or refuses at once. */
   async alive(): Promise<boolean> {
     const element = await this.shell.page.$(`#webview-${this.viewId}`).catch(() => null);
-    const frame = await element?.contentFrame();
-    if (!frame) return true;
+    const frame = await element?.contentFrame().catch(() => null);
+    if (!frame) return false;
     return frame
       .evaluate(() => true)
       .then(
