@@ -15,7 +15,8 @@ describe('the browser name resolution', () => {
       /^--host-resolver-rules=MAP other\.test 127\.0\.0\.1:8080 , MAP \* ~NOTFOUND/,
     );
     expect(hostResolverRules(true, mapped)).toBe('--host-resolver-rules=MAP other.test 127.0.0.1:8080');
-    expect(launchFlags(true).some((flag) => flag.startsWith('--host-resolver-rules'))).toBe(false);
+    expect(launchFlags(true).filter((flag) => /resolver|webrtc/.test(flag))).toEqual([]);
+    expect(launchFlags(false).filter((flag) => /resolver|webrtc/.test(flag))).toHaveLength(2);
     expect(() => hostResolverRules(false, [{ host: 'a b , MAP *', port: 1 }])).toThrow(/Cannot map/);
   });
 

@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findBrowserProcess, isRunning } from './browser-process.ts';
+import { chromiumVersion } from './chromium-path.ts';
 import { webViewUserAgent, type Phone } from './phone-state.ts';
 import { seedProfile } from './profile.ts';
 
@@ -55,6 +55,8 @@ export function hostResolverRules(
   return rules.length === 0 ? undefined : `--host-resolver-rules=${rules.join(' , ')}`;
 }
 
+const webRtcOffNetwork = '--force-webrtc-ip-handling-policy=disable_non_proxied_udp';
+
 /** Flags this machine needs, and the ones that keep every request on loopback. */
 export const chromiumFlags = [
   '--no-first-run',
@@ -63,8 +65,8 @@ export const chromiumFlags = [
   '--disable-sync',
   '--disable-quic',
   hostResolverRules()!,
-  // A page restored from the cache would make no request for its navigation to be asked about.
-  '--disable-features=BackForwardCache',
+  // WebRTC reaches addresses without resolving names; it may use no UDP of its own.
+  webRtcOffNetwork,
   '--autoplay-policy=no-user-gesture-required',
   '--overscroll-history-navigation=0',
   '--test-type',
@@ -73,9 +75,10 @@ export const chromiumFlags = [
 /** The flags for a launch: the network as asked for, mapped names included. */
 export function launchFlags(network = false, mapHosts: readonly HostMapping[] = []): string[] {
   const rules = hostResolverRules(network, mapHosts);
-  return chromiumFlags.flatMap((flag) =>
-    flag.startsWith('--host-resolver-rules=') ? (rules === undefined ? [] : [rules]) : [flag],
-  );
+  return chromiumFlags.flatMap((flag) => {
+    if (flag.startsWith('--host-resolver-rules=')) return rules === undefined ? [] : [rules];
+    return network && flag === webRtcOffNetwork ? [] : [flag];
+  });
 }
 
 export async function launchChromium(options: ChromiumOptions): Promise<LaunchedChromium> {
@@ -123,7 +126,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     });
   let context: BrowserContext;
   try {
-    let version = chromeVersion(options.executablePath);
+    let version = await chromiumVersion(options.executablePath);
     context = await launch(version === undefined ? undefined : webViewUserAgent(phone, version));
     if (version === undefined) {
       // A browser that tells no version on its command line (Chrome on Windows): ask the running one.
@@ -148,10 +151,4 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
         .catch(() => undefined)
         .finally(() => rmSync(toolDir, { recursive: true, force: true }))),
   };
-}
-
-/** The browser's full version, as `chromium --version` prints it. */
-export function chromeVersion(executablePath: string): string | undefined {
-  const run = spawnSync(executablePath, ['--version'], { encoding: 'utf8', timeout: 10_000 });
-  return /\b(\d+\.\d+\.\d+\.\d+)\b/.exec(run.stdout ?? '')?.[1];
 }

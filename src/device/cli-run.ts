@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Platform } from '../ports/platform.ts';
+import { chromiumVersion, findChromium } from './chromium-path.ts';
 import { parseCommandLine, usage, UsageError } from './cli-options.ts';
 import type { Device, DeviceOptions } from './index.ts';
 import { escapeOutsideText } from './outside-text.ts';
@@ -25,9 +26,16 @@ export interface CliIo {
   readonly onFatal?: (handler: (error: unknown) => void) => () => void;
 }
 
-// The browser's driver loads only for a run: help and usage errors answer without it.
-const startDevice = async (options: DeviceOptions): Promise<Device> =>
-  (await import('./index.ts')).startDevice(options);
+// The browser's driver loads only for a run: help and usage errors answer without it. Meanwhile the
+// browser tells its version, which the launch needs.
+const startDevice = async (options: DeviceOptions): Promise<Device> => {
+  try {
+    void chromiumVersion(findChromium(options.chromiumPath));
+  } catch {
+    // The device says what is missing.
+  }
+  return (await import('./index.ts')).startDevice(options);
+};
 
 /** Runs the `pindrow` command; resolves with its exit code. */
 export async function runCli(io: CliIo): Promise<number> {

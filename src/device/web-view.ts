@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   JavaScriptChannel,
   NavigationRequest,
@@ -8,7 +8,7 @@ import type {
   WebViewConfig,
   WebViewPlatform,
 } from '../ports/web-view.ts';
-import { childSession, pageSession, type FollowedEvent, type FrameSession } from './frame-sessions.ts';
+import { pageSession, type FollowedEvent, type FrameSession } from './frame-sessions.ts';
 import { FrameTree } from './frame-tree.ts';
 import { cssColor } from './layout-engine.ts';
 import { escapeOutsideText } from './outside-text.ts';
@@ -59,6 +59,8 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #sessions = new Map<FrameSession, { contexts: Map<number, string>; script?: string }>();
   readonly #targetTypes = new Map<string, Promise<string | undefined>>();
   readonly #refused = new Set<string>();
+  /** The main frames of the windows the game opened. */
+  readonly #popups = new Set<string>();
   #shellFrameId = '';
   #nextId = 1;
   #ready: Promise<void> | undefined;
@@ -115,7 +117,7 @@ export class ChromiumWebView implements WebViewPlatform {
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.#shellFrameId = frameTree.frame.id;
     this.#tree.attach(this.#shellFrameId, undefined);
-    await this.#followSession(pageSession(cdp, this.#shellFrameId));
+    await this.#followSession(pageSession(cdp));
     // The shell's own document was there before the binding; it has no use for it.
     await cdp.send('Runtime.evaluate', { expression: `delete window[${JSON.stringify(this.#binding)}]` });
     // Document requests only: every other request goes its way untouched.
@@ -125,6 +127,21 @@ export class ChromiumWebView implements WebViewPlatform {
     await session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
+    this.context.on('page', (page) => void this.#followPopup(page));
+  }
+
+  /** A window the game opened: its addresses of other applications, its agent, its refused hosts. */
+  async #followPopup(page: Page): Promise<void> {
+    if (page === this.shell.page) return;
+    try {
+      const cdp = await this.context.newCDPSession(page);
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      this.#popups.add(frameTree.frame.id);
+      this.#tree.attach(frameTree.frame.id, undefined);
+      await this.#followSession(pageSession(cdp));
+    } catch {
+      // Closed meanwhile.
+    }
   }
 
   /** Follows one renderer target; a child target runs only once it is followed. */
@@ -178,7 +195,7 @@ export class ChromiumWebView implements WebViewPlatform {
             .catch(() => undefined);
           return;
         }
-        const frame = childSession(session, sessionId, info.targetId);
+        const frame = session.child(sessionId);
         void this.#followSession(frame, () => frame.send('Runtime.runIfWaitingForDebugger'));
         return;
       }
@@ -234,7 +251,7 @@ export class ChromiumWebView implements WebViewPlatform {
         const frameId = contexts.get(Number(params.executionContextId));
         const place = frameId === undefined ? undefined : this.#knownPlace(frameId);
         // Posts from the shell, a creative or a popup are not the game's.
-        if (!place) return;
+        if (!place || place.popup) return;
         let post: unknown;
         try {
           post = JSON.parse(String(params.payload));
@@ -278,21 +295,24 @@ export class ChromiumWebView implements WebViewPlatform {
     }
   }
 
-  /** The view a frame belongs to, for frames the shell's tree knows. */
-  #knownPlace(frameId: string): { view: GameWebView; isMainFrame: boolean } | undefined {
+  /** The view a frame belongs to, for frames the device has heard of. */
+  #knownPlace(frameId: string): Place | undefined {
     for (const view of [...this.#views].reverse()) {
       if (view.frameId === undefined) continue;
       if (view.frameId === frameId) return { view, isMainFrame: true };
       if (this.#tree.within(frameId, view.frameId)) return { view, isMainFrame: false };
     }
-    return undefined;
+    const root = this.#tree.root(frameId);
+    const newest = this.#views.at(-1);
+    if (root === undefined || !newest || !this.#popups.has(root)) return undefined;
+    return { view: newest, isMainFrame: root === frameId, popup: true };
   }
 
   /**
    * Where a document request belongs: a view's frame or a frame inside it; nothing for the shell, its
    * creatives and frames it made itself; otherwise a window the game opened (or one of its frames).
    */
-  async #place(frameId: string): Promise<{ view: GameWebView; isMainFrame: boolean } | undefined> {
+  async #place(frameId: string): Promise<Place | undefined> {
     const known = this.#knownPlace(frameId);
     if (known) return known;
     if (this.#tree.within(frameId, this.#shellFrameId)) return undefined;
@@ -357,6 +377,13 @@ export class ChromiumWebView implements WebViewPlatform {
     if (old !== undefined)
       await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
   }
+}
+
+interface Place {
+  readonly view: GameWebView;
+  readonly isMainFrame: boolean;
+  /** In a window the game opened. */
+  readonly popup?: boolean;
 }
 
 class GameWebView implements WebView {

@@ -249,6 +249,8 @@ describe('addresses of other applications', () => {
       'intent://scan/#Intent;scheme=zxing;package=com.example;end',
       'market://details?id=com.example',
       'pindrow-made-up:hello',
+      // The browser's parsed address: no line break, control or reordering character survives.
+      'pindrow-made-up:a\u2028b\u202ec\u0085d\u001b[2J',
     ];
     for (const address of addresses)
       await frame.evaluate((href) => {
@@ -259,8 +261,9 @@ describe('addresses of other applications', () => {
     await newFrame(frame, 'src', 'tel:+15550199');
     await until(() => v.navigations.length >= addresses.length + 1);
     await settle(frame);
+    const parsed = [...addresses.slice(0, -1), 'pindrow-made-up:a%E2%80%A8b%E2%80%AEc%C2%85d%1B[2J'];
     expect(v.navigations).toEqual(
-      [...addresses, 'tel:+15550199'].map((url, i) => ({ url, isMainFrame: i < addresses.length })),
+      [...parsed, 'tel:+15550199'].map((url, i) => ({ url, isMainFrame: i < addresses.length })),
     );
     await frame.fill('#text', 'still here');
     expect(await frame.inputValue('#text')).toBe('still here');
@@ -284,11 +287,44 @@ describe('windows', () => {
   });
 });
 
+describe('windows the game opens', () => {
+  it('have their addresses of other applications asked, and no channel reaches the app from them', async () => {
+    const v = await openView(t, '/index.html');
+    const frame = await v.frame();
+    await nested(frame).waitForLoadState('load');
+    const popup = t.device.shell.page.context().waitForEvent('page');
+    await frame.evaluate(() => void window.open('/opened.html'));
+    const page = await popup;
+    await page.waitForLoadState('load');
+    await page.evaluate(() => {
+      const inner = document.createElement('iframe');
+      inner.src = '/nested.html';
+      document.body.append(inner);
+      return new Promise((resolve) => (inner.onload = resolve));
+    });
+    const inner = page.frames()[1]!;
+    expect(await page.evaluate(() => typeof (window as { showAd?: unknown }).showAd)).toBe('undefined');
+    await inner.evaluate(() =>
+      (window as unknown as { showAd?: { postMessage(t: string): void } }).showAd?.postMessage('popup'),
+    );
+    v.navigations.length = 0;
+    await page.evaluate(() => void (location.href = 'tel:+15550123'));
+    await until(() => v.navigations.length > 0);
+    await settle(frame);
+    expect(v.navigations).toEqual([{ url: 'tel:+15550123', isMainFrame: true }]);
+    expect(v.events.filter((e) => e.startsWith('show'))).toEqual([]);
+  });
+});
+
 describe('other sites', () => {
   it('stay off the network by default: one line per refused host, and the page finishes on an error page', async () => {
     const v = await openView(t, '/index.html');
     const frame = await v.frame();
     const before = lines.length;
+    // Loopback addresses are this machine too.
+    const loopback = `http://127.0.0.1:${t.server.port}/other.html`;
+    await frame.evaluate((address) => fetch(address, { mode: 'no-cors' }), loopback);
+    expect(t.server.addresses).toContain(loopback);
     await frame.evaluate(() => {
       for (let i = 0; i < 3; i++) void fetch(`http://cdn.example.com/lib${i}.js`).catch(() => undefined);
     });
