@@ -12,6 +12,7 @@ export interface ChromiumOptions {
   readonly profileDir: string;
   readonly headless: boolean;
   readonly phone: Phone;
+  readonly extraArgs?: readonly string[];
   /** Origins of the game, allowed to hand external schemes over without a dialog. */
   readonly gameOrigins: readonly string[];
   /** Let the browser reach the network; by default nothing leaves the machine. */
@@ -98,7 +99,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   const window = ['--app=data:text/html,', `--window-size=${phone.width},${phone.height}`];
   const screen = options.headless
     ? [
-        `--screen-info={${Math.round(phone.width * ratio)}x${Math.round(phone.height * ratio)} devicePixelRatio=${ratio}}`,
+        `--screen-info={${Math.floor(phone.width * ratio)}x${Math.floor(phone.height * ratio)} devicePixelRatio=${ratio}}`,
         ...window,
       ]
     : [`--force-device-scale-factor=${ratio}`, ...window];
@@ -107,7 +108,12 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       executablePath: options.executablePath,
       headless: options.headless,
       // Scrollbars take no room on a phone, they only show while scrolling.
-      args: [...launchFlags(options.network, options.mapHosts), ...screen, '--hide-scrollbars'],
+      args: [
+        ...launchFlags(options.network, options.mapHosts),
+        ...screen,
+        '--hide-scrollbars',
+        ...(options.extraArgs ?? []),
+      ],
       // The page fills the window; the shell fits the phone in it.
       viewport: null,
       // Touch in every frame, the out-of-process ones included, from their first script.

@@ -4,6 +4,7 @@ import type { Platform } from '../ports/platform.ts';
 import { chromiumVersion, findChromium } from './chromium-path.ts';
 import { parseCommandLine, usage, UsageError } from './cli-options.ts';
 import type { Device, DeviceOptions } from './index.ts';
+import { escapeOutsideText } from './outside-text.ts';
 import { SetupError } from './setup-error.ts';
 import { keysHelp, listenForKeys, type KeyAction } from './terminal-keys.ts';
 
@@ -71,6 +72,7 @@ export async function runCli(io: CliIo): Promise<number> {
       chromiumPath: options.chromium,
       ads: options.ads,
       seed: options.seed,
+      ...(options.phone ? { phone: options.phone } : {}),
       network: options.network,
       mapHosts: options.mapHosts,
       warn: io.stderr,
@@ -88,6 +90,10 @@ export async function runCli(io: CliIo): Promise<number> {
   void device.windowClosed.then((how) => {
     if (how === 'closed') return quit(0);
     io.stderr('pindrow: the browser quit unexpectedly');
+    quit(1);
+  });
+  void device.rendererCrashed.then((what) => {
+    io.stderr(`pindrow: ${escapeOutsideText(what)}`);
     quit(1);
   });
   for (const [signal, code] of [
