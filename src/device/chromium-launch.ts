@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findBrowserProcess, isRunning } from './browser-process.ts';
+import { chromiumVersion } from './chromium-path.ts';
 import { webViewUserAgent, type Phone } from './phone-state.ts';
 import { seedProfile } from './profile.ts';
 
@@ -12,6 +12,7 @@ export interface ChromiumOptions {
   readonly profileDir: string;
   readonly headless: boolean;
   readonly phone: Phone;
+  readonly extraArgs?: readonly string[];
   /** Origins of the game, allowed to hand external schemes over without a dialog. */
   readonly gameOrigins: readonly string[];
   /** Let the browser reach the network; by default nothing leaves the machine. */
@@ -107,7 +108,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   const window = ['--app=data:text/html,', `--window-size=${phone.width},${phone.height}`];
   const screen = options.headless
     ? [
-        `--screen-info={${Math.round(phone.width * ratio)}x${Math.round(phone.height * ratio)} devicePixelRatio=${ratio}}`,
+        `--screen-info={${Math.floor(phone.width * ratio)}x${Math.floor(phone.height * ratio)} devicePixelRatio=${ratio}}`,
         ...window,
       ]
     : [`--force-device-scale-factor=${ratio}`, ...window];
@@ -116,7 +117,12 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       executablePath: options.executablePath,
       headless: options.headless,
       // Scrollbars take no room on a phone, they only show while scrolling.
-      args: [...launchFlags(options.network, options.mapHosts), ...screen, '--hide-scrollbars'],
+      args: [
+        ...launchFlags(options.network, options.mapHosts),
+        ...screen,
+        '--hide-scrollbars',
+        ...(options.extraArgs ?? []),
+      ],
       // The page fills the window; the shell fits the phone in it.
       viewport: null,
       // Touch in every frame, the out-of-process ones included, from their first script.
@@ -129,7 +135,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     });
   let context: BrowserContext;
   try {
-    let version = chromeVersion(options.executablePath);
+    let version = await chromiumVersion(options.executablePath);
     context = await launch(version === undefined ? undefined : webViewUserAgent(phone, version));
     if (version === undefined) {
       // A browser that tells no version on its command line (Chrome on Windows): ask the running one.
@@ -154,10 +160,4 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
         .catch(() => undefined)
         .finally(() => rmSync(toolDir, { recursive: true, force: true }))),
   };
-}
-
-/** The browser's full version, as `chromium --version` prints it. */
-export function chromeVersion(executablePath: string): string | undefined {
-  const run = spawnSync(executablePath, ['--version'], { encoding: 'utf8', timeout: 10_000 });
-  return /\b(\d+\.\d+\.\d+\.\d+)\b/.exec(run.stdout ?? '')?.[1];
 }
