@@ -13,7 +13,10 @@ export interface ClusterOptions {
   readonly root: string;
   readonly processes: number;
   readonly readers: number | undefined;
+  readonly readTimeoutMs: number | undefined;
   readonly log: (line: string) => void;
+  /** Where the cluster says that it replaced a process. */
+  readonly notice: (line: string) => void;
 }
 
 /** Serving processes that share the listening sockets; the parent only accepts and logs. */
@@ -23,6 +26,7 @@ export class AssetCluster {
   #bindings: readonly Binding[] = [];
   #closing = false;
   #pool: Forked[] = [];
+  #lastLoss = 0;
 
   constructor(options: ClusterOptions) {
     this.#options = options;
@@ -68,12 +72,23 @@ export class AssetCluster {
     );
   }
 
+  /** Forks a process in place of one that ended: at once, or after a second while they keep ending. */
+  #replace(): void {
+    const now = Date.now();
+    const wait = now - this.#lastLoss < 1000 ? 1000 : 0;
+    this.#lastLoss = now;
+    setTimeout(() => {
+      if (!this.#closing) void this.#fork(true).bind(this.#bindings, true);
+    }, wait);
+  }
+
   /** Forks a process that loads, then binds where `bind` says. */
-  #fork(): Forked {
+  #fork(replacement = false): Forked {
     cluster.setupPrimary({ exec: CHILD, execArgv: ['--import', TSX], args: [] });
     const worker = cluster.fork({
       PINDROW_ASSET_ROOT: this.#options.root,
       PINDROW_ASSET_READERS: String(this.#options.readers ?? ''),
+      PINDROW_ASSET_READ_TIMEOUT: String(this.#options.readTimeoutMs ?? ''),
     });
     this.#workers.add(worker);
     const loaded = new Promise<boolean>((resolve) => {
@@ -82,13 +97,13 @@ export class AssetCluster {
       });
       worker.once('exit', () => resolve(false));
     });
-    let started = 0;
     let cancelled = false;
     const result = new Promise<Started | undefined>((resolve) => {
       let ready = false;
       let failed = false;
       worker.on('message', (message: ChildMessage) => {
         if (message.t === 'lines') for (const line of message.lines) this.#options.log(line);
+        else if (message.t === 'notice') this.#options.notice(message.line);
         else if (message.t === 'ready') {
           ready = true;
           resolve({ port: message.port, bindings: message.bindings });
@@ -100,22 +115,20 @@ export class AssetCluster {
       });
       worker.on('exit', (code, signal) => {
         this.#workers.delete(worker);
-        if (!ready) {
-          if (!failed && !cancelled && !this.#closing)
-            this.#options.log(
-              `Server Error: Error: an asset server process could not start (${signal ?? code}) `,
-            );
-          return resolve(undefined);
-        }
-        if (this.#closing) return;
-        this.#options.log(`Server Error: Error: an asset server process ended (${signal ?? code}) `);
-        // Replace a process that had been serving, not one that dies as it starts.
-        if (Date.now() - started > 1000) void this.#fork().bind(this.#bindings, true);
+        resolve(undefined);
+        if (this.#closing || cancelled) return;
+        if (ready || replacement) {
+          // The others serve on meanwhile; the listening sockets stay with this process.
+          this.#options.notice(`an asset server process ended (${signal ?? code}); another takes its place`);
+          this.#replace();
+        } else if (!failed)
+          this.#options.log(
+            `Server Error: Error: an asset server process could not start (${signal ?? code}) `,
+          );
       });
     });
     return {
       bind: async (bindings, strict) => {
-        started = Date.now();
         // A process that died while loading has been logged by its exit.
         if (!(await loaded)) return result;
         const message: BindMessage = { t: 'bind', bindings, strict };

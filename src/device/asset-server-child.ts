@@ -7,6 +7,7 @@ import { AssetStore } from './asset-store.ts';
 export type ChildMessage =
   | { readonly t: 'loaded' }
   | { readonly t: 'lines'; readonly lines: readonly string[] }
+  | { readonly t: 'notice'; readonly line: string }
   | { readonly t: 'ready'; readonly port: number; readonly bindings: readonly Binding[] }
   | { readonly t: 'failed' };
 
@@ -47,10 +48,15 @@ const { bindings, strict } = await new Promise<BindMessage>((resolve) => {
 
 const root = process.env.PINDROW_ASSET_ROOT!;
 const readers = Number(process.env.PINDROW_ASSET_READERS) || undefined;
+const readTimeoutMs = Number(process.env.PINDROW_ASSET_READ_TIMEOUT) || undefined;
 
 let port = 0;
 try {
-  const store = new AssetStore(root, readers);
+  const store = new AssetStore(root, {
+    readers,
+    readTimeoutMs,
+    notice: (line) => send({ t: 'notice', line }),
+  });
   const bound = await bindAll(
     bindings,
     createAssetHandler(store, log, () => port),

@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import type { Server } from 'node:http';
 import type { AssetServerPlatform, AssetServerStartOptions } from '../ports/asset-server.ts';
 import type { ConsolePlatform } from '../ports/console.ts';
@@ -9,16 +8,25 @@ import { AssetStore } from './asset-store.ts';
 
 export interface NodeAssetServerOptions {
   /**
-   * Serving processes sharing the listening sockets; 1 serves in this process.
-   * @default half the cores, between 1 and 4
+   * Serving processes sharing the listening sockets; 1 serves in this process, which is the lightest
+   * and keeps up with a web view many times over.
+   * @default 1
    */
   readonly processes?: number;
   /**
    * Worker threads that read assets, in each serving process.
-   * @default 2 in each of several processes; half the cores, 2 to 8, in one
+   * @default 2
    */
   readonly readers?: number;
+  /** Longest one read may take before it fails and its reader is replaced. @default 10 s */
+  readonly readTimeoutMs?: number;
+  /** Where the server says what it did about its own faults: not the app's lines. @default stderr */
+  readonly notice?: (line: string) => void;
 }
+
+const toStderr = (line: string): void => {
+  process.stderr.write(`pindrow: ${line}\n`);
+};
 
 /**
  * The device's local asset server: node:http on the loopback addresses, serving one folder read
@@ -29,6 +37,9 @@ export class NodeAssetServer implements AssetServerPlatform {
   readonly #console: ConsolePlatform;
   readonly #processes: number;
   readonly #readers: number | undefined;
+  readonly #readTimeoutMs: number | undefined;
+  readonly #notice: (line: string) => void;
+  #store: AssetStore | undefined;
   #stop: (() => Promise<void>) | undefined;
   #port: number | undefined;
   #starting: Promise<number | undefined> | undefined;
@@ -37,8 +48,10 @@ export class NodeAssetServer implements AssetServerPlatform {
   constructor(root: string, console: ConsolePlatform, options: NodeAssetServerOptions = {}) {
     this.#root = root;
     this.#console = console;
-    this.#processes = options.processes ?? Math.min(4, Math.max(1, availableParallelism() >> 1));
-    this.#readers = options.readers ?? (this.#processes > 1 ? 2 : undefined);
+    this.#processes = options.processes ?? 1;
+    this.#readers = options.readers;
+    this.#readTimeoutMs = options.readTimeoutMs;
+    this.#notice = options.notice ?? toStderr;
   }
 
   start(options: AssetServerStartOptions): Promise<number | undefined> {
@@ -53,12 +66,20 @@ export class NodeAssetServer implements AssetServerPlatform {
   }
 
   /**
-   * Has the serving processes load ahead of the first start (they take a moment each), so that the
-   * start itself only binds. Optional; a start without it loads them then.
+   * Has the readers (or serving processes) load ahead of the first start (they take a moment each),
+   * so that the start itself only binds. Optional; a start without it loads them then.
    */
   prepare(): void {
-    if (this.#processes <= 1 || this.#prepared || this.#port !== undefined) return;
-    this.#prepared = this.#newCluster();
+    if (this.#port !== undefined) return;
+    if (this.#processes <= 1) {
+      try {
+        this.#ownStore().warm();
+      } catch {
+        // An unreadable folder is reported by the start.
+      }
+      return;
+    }
+    this.#prepared ??= this.#newCluster();
     this.#prepared.warm();
   }
 
@@ -72,6 +93,9 @@ export class NodeAssetServer implements AssetServerPlatform {
     this.#stop = undefined;
     this.#port = undefined;
     await stop?.();
+    const store = this.#store;
+    this.#store = undefined;
+    await store?.close();
   }
 
   async #listen({ host, port }: AssetServerStartOptions): Promise<number | undefined> {
@@ -83,27 +107,33 @@ export class NodeAssetServer implements AssetServerPlatform {
       if (this.#port !== undefined) this.#stop = () => cluster.close();
       return this.#port;
     }
-    let store: AssetStore | undefined;
     try {
-      store = new AssetStore(this.#root, this.#readers);
+      const store = this.#ownStore();
       const bound = await bindAll(
         bindingsFor(host, port),
         createAssetHandler(store, log, () => this.#port ?? 0),
       );
       for (const server of bound.servers) server.on('error', (error) => log(serverErrorLine(error)));
       const servers: readonly Server[] = bound.servers;
-      const reader = store;
       this.#stop = async () => {
         await Promise.all(servers.map(closeServer));
-        await reader.close();
       };
       this.#port = bound.port;
       return bound.port;
     } catch (error) {
+      // The readers stay for a later start.
       log(serverErrorLine(error));
-      await store?.close();
       return undefined;
     }
+  }
+
+  #ownStore(): AssetStore {
+    this.#store ??= new AssetStore(this.#root, {
+      readers: this.#readers,
+      readTimeoutMs: this.#readTimeoutMs,
+      notice: this.#notice,
+    });
+    return this.#store;
   }
 
   #newCluster(): AssetCluster {
@@ -111,7 +141,9 @@ export class NodeAssetServer implements AssetServerPlatform {
       root: this.#root,
       processes: this.#processes,
       readers: this.#readers,
+      readTimeoutMs: this.#readTimeoutMs,
       log: (line) => this.#console.log(line),
+      notice: this.#notice,
     });
   }
 }

@@ -227,14 +227,27 @@ describe('serving processes', () => {
     expect(lines.filter((line) => line.startsWith('Server Error: '))).toEqual([]);
   });
 
-  it('logs a Server Error line when one ends, and the others keep serving', async () => {
+  it('are replaced at once when they end, even right after starting, said on stderr, and never stop answering', async () => {
     const running = await startServer(fixture.root, 2);
     try {
-      const victim = Object.values(cluster.workers ?? {})[0]!;
-      const gone = new Promise((resolve) => victim.once('exit', resolve));
-      victim.process.kill('SIGKILL');
-      await gone;
-      await vi.waitFor(() => expect(running.lines.some((l) => l.startsWith('Server Error: '))).toBe(true));
+      // Each replacement is killed as soon as it listens, so some die within moments of their start.
+      let victim = Object.values(cluster.workers ?? {})[0]!;
+      for (let round = 0; round < 3; round++) {
+        const gone = new Promise((resolve) => victim.once('exit', resolve));
+        const replaced = new Promise<typeof victim>((resolve) => cluster.once('listening', resolve));
+        victim.process.kill('SIGKILL');
+        await gone;
+        const reply = await get(running.port, '/pindrow/data');
+        expect(reply.body.equals(fixture.files['pindrow/data']!)).toBe(true);
+        victim = await replaced;
+      }
+      expect(running.notices).toEqual(
+        Array(3).fill('an asset server process ended (SIGKILL); another takes its place'),
+      );
+      // Process deaths are the device's own affair, not lines of the app.
+      expect(running.lines.filter((l) => !l.startsWith('Local Server has been started at port: '))).toEqual(
+        [],
+      );
       for (let i = 0; i < 4; i++) {
         const reply = await get(running.port, '/pindrow/data');
         expect(reply.body.equals(fixture.files['pindrow/data']!)).toBe(true);
