@@ -24,12 +24,16 @@ const SCENARIOS: readonly Scenario[] = [
 
 type Figures = Record<string, LoadResult> & { bootMs?: number };
 
-/** Splits the machine's cores in two: the servers get the first half, the load generator the rest. */
+/**
+ * Splits the machine's cores in two: every process of every server gets the same first ones (four at
+ * most, or BENCH_SERVER_CORES of them), the load generator the rest.
+ */
 function cores(): { server: string; load: string; serverCount: number; loadCount: number } {
   const n = availableParallelism();
-  const half = Math.max(1, n >> 1);
   if (n < 2) return { server: '0', load: '0', serverCount: 1, loadCount: 1 };
-  return { server: `0-${half - 1}`, load: `${half}-${n - 1}`, serverCount: half, loadCount: n - half };
+  const wanted = Number(process.env.BENCH_SERVER_CORES) || Math.min(4, n >> 1);
+  const count = Math.max(1, Math.min(wanted, n - 1));
+  return { server: `0-${count - 1}`, load: `${count}-${n - 1}`, serverCount: count, loadCount: n - count };
 }
 
 async function measure(

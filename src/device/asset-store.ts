@@ -30,6 +30,8 @@ export type ReadResult =
 /** Files up to this size are read whole and sent in one piece; larger ones in pieces of it. */
 export const PIECE = 2 << 20;
 
+const BATCH = 8;
+
 // Operations sent to a reader, as small arrays: [op, id, key?].
 const OPEN = 0;
 const OPEN_HEAD = 1;
@@ -268,13 +270,17 @@ export class AssetStore {
   }
 
   #post(reader: Reader, op: Op): void {
-    if (reader.queue.length === 0)
-      setImmediate(() => {
-        const ops = reader.queue;
-        reader.queue = [];
-        if (!reader.retired) reader.worker.postMessage(ops);
-      });
+    if (reader.queue.length === 0) setImmediate(() => this.#flush(reader));
     reader.queue.push(op);
+    // A few at a time, so that the readers work while this thread parses the next requests.
+    if (reader.queue.length >= BATCH) this.#flush(reader);
+  }
+
+  #flush(reader: Reader): void {
+    if (reader.queue.length === 0) return;
+    const ops = reader.queue;
+    reader.queue = [];
+    if (!reader.retired) reader.worker.postMessage(ops);
   }
 
   #leastBusy(): Reader {
