@@ -45,19 +45,20 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     writeFileSync(fake, '#!/bin/sh\nexit 0\n');
     chmodSync(fake, 0o755);
   }
-  const headed = options.headless
-    ? []
+  const ratio = options.devicePixelRatio;
+  // The game's frame runs in a renderer process of its own, which takes the screen from the browser,
+  // not from the shell page's emulation: headless, the virtual screen is the phone's.
+  const screen = options.headless
+    ? [`--screen-info={${phoneSize.width * ratio}x${phoneSize.height * ratio} devicePixelRatio=${ratio}}`]
     : ['--app=data:text/html,', `--window-size=${phoneSize.width},${phoneSize.height}`];
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
-      args: [...chromiumFlags, ...headed],
+      args: [...chromiumFlags, ...screen],
       // A window is sized by the window system; the page then fills it around the phone.
-      ...(options.headless
-        ? { viewport: { ...phoneSize }, deviceScaleFactor: options.devicePixelRatio }
-        : { viewport: null }),
+      ...(options.headless ? { viewport: { ...phoneSize }, deviceScaleFactor: ratio } : { viewport: null }),
       env: { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` },
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Platform } from '../ports/platform.ts';
 import { parseCommandLine, usage, UsageError } from './cli-options.ts';
-import { startDevice, type Device, type DeviceOptions } from './index.ts';
+import type { Device, DeviceOptions } from './index.ts';
 import { SetupError } from './setup-error.ts';
 import { keysHelp, listenForKeys, type KeyAction } from './terminal-keys.ts';
 
@@ -23,6 +23,10 @@ export interface CliIo {
   /** Registers the handler of an error nothing else caught; returns its removal. */
   readonly onFatal?: (handler: (error: unknown) => void) => () => void;
 }
+
+// The browser's driver loads only for a run: help and usage errors answer without it.
+const startDevice = async (options: DeviceOptions): Promise<Device> =>
+  (await import('./index.ts')).startDevice(options);
 
 /** Runs the `pindrow` command; resolves with its exit code. */
 export async function runCli(io: CliIo): Promise<number> {

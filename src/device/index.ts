@@ -27,7 +27,7 @@ export interface DeviceOptions {
   /** Scenario of the simulated ad networks: a preset name or a file. */
   readonly ads?: string;
   readonly seed?: number;
-  /** @default 'http://localhost:1525/' (never listened on; the device fulfils it) */
+  /** @default 'http://127.0.0.1:1525/' (never listened on; the device fulfils it) */
   readonly shellUrl?: string;
   /** Origins the game is served from. @default ['http://localhost:1526'] */
   readonly gameOrigins?: readonly string[];
@@ -87,13 +87,18 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   });
   try {
     const shell = await PhoneShell.open(chromium.context, {
-      url: options.shellUrl ?? 'http://localhost:1525/',
+      url: options.shellUrl ?? 'http://127.0.0.1:1525/',
       unattended: headless,
     });
     const toolkit = new ShellToolkit(shell, new PhoneState(devicePixelRatio));
     const webView = new ChromiumWebView(chromium.context, shell);
     // A bad scenario is the user's input: refuse to start rather than run a different flow.
-    const ads = await createSimulatedAds({ surface: shell, console, scenario: options.ads, seed: options.seed });
+    const ads = await createSimulatedAds({
+      surface: shell,
+      console,
+      scenario: options.ads,
+      seed: options.seed,
+    });
     const platform: Platform = {
       toolkit,
       webView,

@@ -16,15 +16,24 @@ export interface ShellFrame {
 function shellScript(): void {
   const byId = (id: string): HTMLElement => document.getElementById(id)!;
   const views = new Map<string, HTMLIFrameElement>();
+  type Rect = { x: number; y: number; width: number; height: number };
+  // Where the last frame put each view, drawn yet or not: a banner's view is laid out before its
+  // creative has loaded.
+  let placed = new Map<string, Rect>();
   const creatives = new Map<HTMLIFrameElement, number>();
   const report = (window as unknown as { __pindrowShell: (...args: unknown[]) => void }).__pindrowShell;
-  const place = (el: HTMLElement, r: { x: number; y: number; width: number; height: number }): void => {
+  const place = (el: HTMLElement, r: Rect): void => {
     Object.assign(el.style, {
       left: `${r.x}px`,
       top: `${r.y}px`,
       width: `${r.width}px`,
       height: `${r.height}px`,
     });
+  };
+  const show = (view: HTMLElement, key: string): void => {
+    const rect = placed.get(key);
+    if (rect) place(view, rect);
+    view.style.visibility = rect ? 'visible' : 'hidden';
   };
   const creative = (html: string, id: number): HTMLIFrameElement => {
     const frame = document.createElement('iframe');
@@ -42,6 +51,13 @@ function shellScript(): void {
       return;
     }
   });
+  // Input is routed to the game's frame, a process of its own, by what was last drawn: a change that
+  // decides where taps go is done once it is on screen. A hidden window draws nothing; it does not wait.
+  const drawn = (): Promise<void> =>
+    new Promise((resolve) => {
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      setTimeout(resolve, 250);
+    });
   const clock = (): void => {
     const now = new Date();
     byId('clock').textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
@@ -53,7 +69,7 @@ function shellScript(): void {
       render(frame: ShellFrame): void {
         const boxes = byId('boxes');
         boxes.replaceChildren();
-        const shown = new Set<string>();
+        placed = new Map();
         for (const op of frame.ops) {
           if (op.type === 'box') {
             const box = document.createElement('div');
@@ -62,14 +78,10 @@ function shellScript(): void {
             place(box, op.rect);
             boxes.append(box);
           } else {
-            const key = `${op.viewType}:${op.viewId}`;
-            const view = views.get(key);
-            if (!view) continue;
-            shown.add(key);
-            place(view, op.rect);
+            placed.set(`${op.viewType}:${op.viewId}`, op.rect);
           }
         }
-        for (const [key, view] of views) view.style.visibility = shown.has(key) ? 'visible' : 'hidden';
+        for (const [key, view] of views) show(view, key);
         byId('status').hidden = !frame.statusBar;
         byId('nav').hidden = !frame.navigationBar;
         byId('keyboard').hidden = !frame.keyboard;
@@ -80,8 +92,8 @@ function shellScript(): void {
         frame.id = `webview-${viewId}`;
         frame.setAttribute('sandbox', sandbox);
         frame.setAttribute('allow', allow);
-        frame.style.visibility = 'hidden';
         if (background) frame.style.background = background;
+        show(frame, `webView:${viewId}`);
         byId('views').append(frame);
         views.set(`webView:${viewId}`, frame);
       },
@@ -94,16 +106,10 @@ function shellScript(): void {
         const frame = creative(html, creativeId);
         frame.className = 'banner';
         if (old) {
-          Object.assign(frame.style, {
-            left: old.style.left,
-            top: old.style.top,
-            width: old.style.width,
-            height: old.style.height,
-            visibility: old.style.visibility,
-          });
           creatives.delete(old);
           old.remove();
-        } else frame.style.visibility = 'hidden';
+        }
+        show(frame, key);
         byId('views').append(frame);
         views.set(key, frame);
       },
@@ -115,18 +121,20 @@ function shellScript(): void {
         frame.remove();
         views.delete(key);
       },
-      present(html: string, creativeId: number): void {
+      present(html: string, creativeId: number): Promise<void> {
         const frame = creative(html, creativeId);
         frame.className = 'fullscreen';
         frame.dataset.creative = String(creativeId);
         byId('overlays').append(frame);
+        return drawn();
       },
-      dismiss(creativeId: number): void {
+      dismiss(creativeId: number): Promise<void> {
         for (const [frame, id] of creatives)
           if (id === creativeId) {
             creatives.delete(frame);
             frame.remove();
           }
+        return drawn();
       },
     },
   });

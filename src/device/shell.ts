@@ -10,6 +10,18 @@ export interface FrameEvents {
   onLoad?(frameId: string): void;
 }
 
+interface CdpFrame {
+  readonly id: string;
+  readonly parentId?: string;
+  readonly url: string;
+  readonly urlFragment?: string;
+  readonly unreachableUrl?: string;
+}
+interface CdpFrameTree {
+  readonly frame: CdpFrame;
+  readonly childFrames?: readonly CdpFrameTree[];
+}
+
 export interface ShellOptions {
   /** Where the shell page lives: a localhost address that nothing listens on. */
   readonly url: string;
@@ -24,6 +36,7 @@ export class PhoneShell implements AdSurface {
   readonly frames = new FrameTree();
   readonly #frameListeners: FrameEvents[] = [];
   readonly #creatives = new Map<number, (event: CreativeEvent) => void>();
+  readonly #followed = new WeakSet<Frame>();
   #queue: Promise<unknown> = Promise.resolve();
   #nextCreative = 1;
   #closed = false;
@@ -48,9 +61,13 @@ export class PhoneShell implements AdSurface {
         shell.#creatives.get(id)?.(data as CreativeEvent);
       },
     );
-    shell.#listen(options.url);
+    shell.#fulfil(options.url);
+    shell.#follow(cdp);
     await cdp.send('Page.enable');
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    // On a phone the game is the web view's top document; here its frame is another site's than the
+    // shell, and its storage must stay its own origin's, as it was on earlier runs.
+    await cdp.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: false });
     // Interception is on only while the shell itself loads: it would slow every load of the game.
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] });
     await page.goto(options.url);
@@ -76,9 +93,9 @@ export class PhoneShell implements AdSurface {
         ? undefined
         : this.page.evaluate(
             ([m, a]) => {
-              const api = (window as unknown as { __shell: Record<string, (...args: unknown[]) => void> })
+              const api = (window as unknown as { __shell: Record<string, (...args: unknown[]) => unknown> })
                 .__shell;
-              api[m]!(...a);
+              return api[m]!(...a);
             },
             [method, args as unknown[]] as const,
           ),
@@ -144,7 +161,56 @@ export class PhoneShell implements AdSurface {
     return next.then(() => undefined);
   }
 
-  #listen(shellUrl: string): void {
+  /**
+   * Follows the frame events of `frame` when it runs in a renderer process of its own (a frame of
+   * another site than the shell): the shell's session does not see them. Chromium replays a
+   * document's lifecycle events that fired before, so following late misses no load.
+   */
+  async followFrame(frame: Frame): Promise<void> {
+    if (this.#followed.has(frame)) return;
+    this.#followed.add(frame);
+    let session: CDPSession;
+    try {
+      session = await this.page.context().newCDPSession(frame);
+    } catch {
+      // Still in the shell's process, whose session sees it.
+      this.#followed.delete(frame);
+      return;
+    }
+    this.#follow(session);
+    try {
+      await session.send('Page.enable');
+      const { frameTree } = await session.send('Page.getFrameTree');
+      this.#replay(frameTree);
+      await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    } catch {
+      // The frame went away meanwhile.
+    }
+  }
+
+  #replay(tree: CdpFrameTree): void {
+    this.#navigated(tree.frame);
+    for (const child of tree.childFrames ?? []) this.#replay(child);
+  }
+
+  #navigated(frame: CdpFrame): void {
+    this.frames.attach(frame.id, frame.parentId);
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    for (const l of this.#frameListeners) l.onNavigated?.(frame.id, url);
+  }
+
+  #follow(cdp: CDPSession): void {
+    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.frames.attach(frameId, parentFrameId));
+    cdp.on('Page.frameDetached', ({ frameId, reason }) => {
+      if (reason !== 'swap') this.frames.detach(frameId);
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => this.#navigated(frame));
+    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (name === 'load') for (const l of this.#frameListeners) l.onLoad?.(frameId);
+    });
+  }
+
+  #fulfil(shellUrl: string): void {
     const { cdp } = this;
     const body = Buffer.from(shellDocument()).toString('base64');
     cdp.on('Fetch.requestPaused', (event) => {
@@ -163,18 +229,6 @@ export class PhoneShell implements AdSurface {
           : cdp.send('Fetch.continueRequest', { requestId });
       answer.catch(() => undefined);
     });
-    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.frames.attach(frameId, parentFrameId));
-    cdp.on('Page.frameDetached', ({ frameId, reason }) => {
-      if (reason !== 'swap') this.frames.detach(frameId);
-    });
-    cdp.on('Page.frameNavigated', ({ frame }) => {
-      this.frames.attach(frame.id, frame.parentId);
-      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-      for (const l of this.#frameListeners) l.onNavigated?.(frame.id, url);
-    });
-    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
-      if (name === 'load') for (const l of this.#frameListeners) l.onLoad?.(frameId);
-    });
   }
 }
 
@@ -184,6 +238,6 @@ export interface ShellApi {
   loadWebView(viewId: number, url: string): void;
   setBanner(viewId: number, html: string, creativeId: number): void;
   removeBanner(viewId: number): void;
-  present(html: string, creativeId: number): void;
-  dismiss(creativeId: number): void;
+  present(html: string, creativeId: number): Promise<void>;
+  dismiss(creativeId: number): Promise<void>;
 }

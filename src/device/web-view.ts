@@ -141,6 +141,10 @@ class GameWebView implements WebView {
     this.frameId = await this.shell.frameIdOf(`webview-${this.viewId}`);
     const element = await this.shell.page.$(`#webview-${this.viewId}`);
     this.#frame = (await element?.contentFrame()) ?? undefined;
+    // The game runs in a renderer process of its own once it has left the shell's blank document.
+    this.shell.page.on('framenavigated', (frame) => {
+      if (frame === this.#frame) void this.shell.followFrame(frame);
+    });
     await ready;
     if (config.initialCookies.length > 0)
       await this.context.addCookies(config.initialCookies.map((c) => ({ path: '/', ...c })));
