@@ -1,16 +1,16 @@
 import type { Server } from 'node:http';
 import type { AssetServerPlatform, AssetServerStartOptions } from '../ports/asset-server.ts';
 import type { ConsolePlatform } from '../ports/console.ts';
-import { AssetCluster } from './asset-cluster.ts';
+import { AssetHelpers } from './asset-helpers.ts';
 import { createAssetHandler, serverErrorLine } from './asset-handler.ts';
 import { bindAll, bindingsFor, closeServer } from './asset-listeners.ts';
 import { AssetStore } from './asset-store.ts';
 
 export interface NodeAssetServerOptions {
   /**
-   * Serving processes sharing the listening sockets; 1 serves in this process, which is the lightest
-   * and keeps up with a web view many times over.
-   * @default 1
+   * Serving processes: this one, which binds and serves, and helpers that accept on its sockets.
+   * Two keep up with far more than a web view asks, and one that ends never stops the serving.
+   * @default 2
    */
   readonly processes?: number;
   /**
@@ -35,23 +35,33 @@ const toStderr = (line: string): void => {
 export class NodeAssetServer implements AssetServerPlatform {
   readonly #root: string;
   readonly #console: ConsolePlatform;
-  readonly #processes: number;
   readonly #readers: number | undefined;
   readonly #readTimeoutMs: number | undefined;
   readonly #notice: (line: string) => void;
+  readonly #helpers: AssetHelpers | undefined;
   #store: AssetStore | undefined;
-  #stop: (() => Promise<void>) | undefined;
+  #servers: readonly Server[] = [];
   #port: number | undefined;
   #starting: Promise<number | undefined> | undefined;
-  #prepared: AssetCluster | undefined;
 
   constructor(root: string, console: ConsolePlatform, options: NodeAssetServerOptions = {}) {
     this.#root = root;
     this.#console = console;
-    this.#processes = options.processes ?? 1;
     this.#readers = options.readers;
     this.#readTimeoutMs = options.readTimeoutMs;
     this.#notice = options.notice ?? toStderr;
+    const processes = options.processes ?? 2;
+    this.#helpers =
+      processes > 1
+        ? new AssetHelpers({
+            root,
+            count: processes - 1,
+            readers: this.#readers,
+            readTimeoutMs: this.#readTimeoutMs,
+            log: (line) => this.#console.log(line),
+            notice: this.#notice,
+          })
+        : undefined;
   }
 
   start(options: AssetServerStartOptions): Promise<number | undefined> {
@@ -66,33 +76,33 @@ export class NodeAssetServer implements AssetServerPlatform {
   }
 
   /**
-   * Has the readers (or serving processes) load ahead of the first start (they take a moment each),
-   * so that the start itself only binds. Optional; a start without it loads them then.
+   * Has the readers and helper processes load ahead of the first start (they take a moment), so that
+   * the start itself only binds. Optional; a start without it loads them then.
    */
   prepare(): void {
     if (this.#port !== undefined) return;
-    if (this.#processes <= 1) {
-      try {
-        this.#ownStore().warm();
-      } catch {
-        // An unreadable folder is reported by the start.
-      }
+    try {
+      this.#ownStore().warm();
+    } catch {
+      // An unreadable folder is reported by the start.
       return;
     }
-    this.#prepared ??= this.#newCluster();
-    this.#prepared.warm();
+    this.#helpers?.warm();
+  }
+
+  /** The helper processes' ids, and whether each serves yet, for tests and benchmarks. */
+  helpers(): { readonly pid: number; readonly serving: boolean }[] {
+    return this.#helpers?.list() ?? [];
   }
 
   /** Stops listening and ends open connections; the app never calls it, tests and benchmarks do. */
   async close(): Promise<void> {
     await this.#starting;
-    const prepared = this.#prepared;
-    this.#prepared = undefined;
-    await prepared?.close();
-    const stop = this.#stop;
-    this.#stop = undefined;
+    const servers = this.#servers;
+    this.#servers = [];
     this.#port = undefined;
-    await stop?.();
+    await this.#helpers?.close();
+    await Promise.all(servers.map(closeServer));
     const store = this.#store;
     this.#store = undefined;
     await store?.close();
@@ -100,13 +110,6 @@ export class NodeAssetServer implements AssetServerPlatform {
 
   async #listen({ host, port }: AssetServerStartOptions): Promise<number | undefined> {
     const log = (line: string): void => this.#console.log(line);
-    if (this.#processes > 1) {
-      const cluster = this.#prepared ?? this.#newCluster();
-      this.#prepared = undefined;
-      this.#port = await cluster.start(bindingsFor(host, port));
-      if (this.#port !== undefined) this.#stop = () => cluster.close();
-      return this.#port;
-    }
     try {
       const store = this.#ownStore();
       const bound = await bindAll(
@@ -114,14 +117,12 @@ export class NodeAssetServer implements AssetServerPlatform {
         createAssetHandler(store, log, () => this.#port ?? 0),
       );
       for (const server of bound.servers) server.on('error', (error) => log(serverErrorLine(error)));
-      const servers: readonly Server[] = bound.servers;
-      this.#stop = async () => {
-        await Promise.all(servers.map(closeServer));
-      };
+      this.#servers = bound.servers;
       this.#port = bound.port;
+      this.#helpers?.serve(bound.servers, bound.port);
       return bound.port;
     } catch (error) {
-      // The readers stay for a later start.
+      // The readers and helpers stay for a later start.
       log(serverErrorLine(error));
       return undefined;
     }
@@ -134,16 +135,5 @@ export class NodeAssetServer implements AssetServerPlatform {
       notice: this.#notice,
     });
     return this.#store;
-  }
-
-  #newCluster(): AssetCluster {
-    return new AssetCluster({
-      root: this.#root,
-      processes: this.#processes,
-      readers: this.#readers,
-      readTimeoutMs: this.#readTimeoutMs,
-      log: (line) => this.#console.log(line),
-      notice: this.#notice,
-    });
   }
 }

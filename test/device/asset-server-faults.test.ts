@@ -126,8 +126,10 @@ describe('files that are not plain files', () => {
     for (const reply of replies.slice(0, 8)) expect(reply.length).toBe(0);
     for (const reply of replies.slice(8))
       expect(reply.body.equals(fixture.files['pindrow/data']!)).toBe(true);
-    const errors = running.lines.slice(from).filter((l) => l.startsWith('Error: '));
-    expect(errors).toEqual(Array(8).fill('Error: Error: EFTYPE: not a regular file, open "pindrow/pipe"'));
+    // A helper process sends its lines in batches, so they may trail the answers.
+    const errors = () => running.lines.slice(from).filter((l) => l.startsWith('Error: '));
+    await vi.waitFor(() => expect(errors().length).toBeGreaterThanOrEqual(8));
+    expect(errors()).toEqual(Array(8).fill('Error: Error: EFTYPE: not a regular file, open "pindrow/pipe"'));
   });
 });
 
@@ -168,6 +170,15 @@ describe('files of any size', () => {
 });
 
 describe('what a request names', () => {
+  // In this process alone, so that each request's lines come at once.
+  let running: RunningServer;
+  beforeAll(async () => {
+    running = await startServer(fixture.root, 1);
+  });
+  afterAll(async () => {
+    await running?.server.close();
+  });
+
   it.each([
     ['C1 codes', '/pindrow/%C2%9B31m%C2%9D0;title%07%C2%85x', '\\u009b31m\\u009d0;title\\u0007\\u0085x'],
     ['DEL and the separators', '/pindrow/a%7Fb%E2%80%A8c%E2%80%A9d', 'a\\u007fb\\u2028c\\u2029d'],
@@ -175,7 +186,7 @@ describe('what a request names', () => {
   ])('writes %s in a path as escapes, on one line', async (_, path, shown) => {
     const from = running.lines.length;
     await fetchReply(running.port, path);
-    await vi.waitFor(() => expect(running.lines.length).toBe(from + 2));
+    expect(running.lines.length).toBe(from + 2);
     const [, error] = running.lines.slice(from);
     expect(error).toContain(shown);
     // eslint-disable-next-line no-control-regex -- no control, separator or bidi character may remain
