@@ -9,7 +9,9 @@ const BENCHMARKS: readonly (() => Promise<{ benchmark: Benchmark }>)[] = [
   () => import('./asset-server.ts'),
   () => import('./game-boot.ts'),
   () => import('./channel-latency.ts'),
+  () => import('./web-view-load.ts'),
   () => import('./memory.ts'),
+  () => import('./flood.ts'),
 ];
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

@@ -1,8 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Platform } from '../ports/platform.ts';
+import { chromiumVersion, findChromium } from './chromium-path.ts';
 import { parseCommandLine, usage, UsageError } from './cli-options.ts';
 import type { Device, DeviceOptions } from './index.ts';
+import { escapeOutsideText } from './outside-text.ts';
 import { SetupError } from './setup-error.ts';
 import { keysHelp, listenForKeys, type KeyAction } from './terminal-keys.ts';
 
@@ -24,9 +26,16 @@ export interface CliIo {
   readonly onFatal?: (handler: (error: unknown) => void) => () => void;
 }
 
-// The browser's driver loads only for a run: help and usage errors answer without it.
-const startDevice = async (options: DeviceOptions): Promise<Device> =>
-  (await import('./index.ts')).startDevice(options);
+// The browser's driver loads only for a run: help and usage errors answer without it. Meanwhile the
+// browser tells its version, which the launch needs.
+const startDevice = async (options: DeviceOptions): Promise<Device> => {
+  try {
+    void chromiumVersion(findChromium(options.chromiumPath));
+  } catch {
+    // The device says what is missing.
+  }
+  return (await import('./index.ts')).startDevice(options);
+};
 
 /** Runs the `pindrow` command; resolves with its exit code. */
 export async function runCli(io: CliIo): Promise<number> {
@@ -63,6 +72,10 @@ export async function runCli(io: CliIo): Promise<number> {
       chromiumPath: options.chromium,
       ads: options.ads,
       seed: options.seed,
+      ...(options.phone ? { phone: options.phone } : {}),
+      network: options.network,
+      mapHosts: options.mapHosts,
+      warn: io.stderr,
       ...io.device,
     });
   } catch (error) {
@@ -77,6 +90,10 @@ export async function runCli(io: CliIo): Promise<number> {
   void device.windowClosed.then((how) => {
     if (how === 'closed') return quit(0);
     io.stderr('pindrow: the browser quit unexpectedly');
+    quit(1);
+  });
+  void device.rendererCrashed.then((what) => {
+    io.stderr(`pindrow: ${escapeOutsideText(what)}`);
     quit(1);
   });
   for (const [signal, code] of [

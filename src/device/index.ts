@@ -4,9 +4,9 @@ import type { Platform } from '../ports/platform.ts';
 import type { UrlOpenerPlatform } from '../ports/url-opener.ts';
 import { createSimulatedAds } from './ads/index.ts';
 import { NodeAssetServer } from './asset-server.ts';
-import { launchChromium } from './chromium-launch.ts';
+import { launchChromium, type HostMapping } from './chromium-launch.ts';
 import { findChromium } from './chromium-path.ts';
-import { PhoneState } from './phone-state.ts';
+import { defaultPhone, PhoneState, type Phone } from './phone-state.ts';
 import { defaultProfileDir } from './profile.ts';
 import { PhoneShell } from './shell.ts';
 import { ShellToolkit } from './shell-toolkit.ts';
@@ -31,8 +31,18 @@ export interface DeviceOptions {
   readonly shellUrl?: string;
   /** Origins the game is served from. @default ['http://localhost:1526'] */
   readonly gameOrigins?: readonly string[];
-  /** @default 2 */
+  /** The phone shown. @default 393 × 852 at a ratio of 2 */
+  readonly phone?: Phone;
+  /** More Chromium switches (tests use them to make a page die sooner). */
+  readonly chromiumArgs?: readonly string[];
+  /** Overrides the phone's device pixel ratio (tests take 1, for small screenshots). */
   readonly devicePixelRatio?: number;
+  /** Let the web view reach the network as a phone's would. @default false: nothing leaves the machine */
+  readonly network?: boolean;
+  /** Made-up host names (other.test) whose requests go to loopback ports, for pages of other sites. */
+  readonly mapHosts?: readonly HostMapping[];
+  /** Device messages. @default stderr */
+  readonly warn?: (line: string) => void;
   readonly console?: ConsolePlatform;
   readonly assetServer?: AssetServerPlatform;
   readonly urlOpener?: UrlOpenerPlatform;
@@ -57,6 +67,11 @@ export interface Device {
    * 'crashed' when the browser itself went away.
    */
   readonly windowClosed: Promise<'closed' | 'crashed'>;
+  /**
+   * Settles with a line naming what died when a renderer process of the phone dies: the game's web
+   * view (in a process of its own) or the phone's screen itself.
+   */
+  readonly rendererCrashed: Promise<string>;
   /** Closes the browser gracefully, so the game's web storage is kept. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -70,7 +85,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const console = options.console ?? new StdoutConsole();
   const executablePath = findChromium(options.chromiumPath);
   const headless = options.headless ?? !hasDisplay();
-  const devicePixelRatio = options.devicePixelRatio ?? 2;
+  const chosen = options.phone ?? defaultPhone;
+  const phone: Phone = { ...chosen, devicePixelRatio: options.devicePixelRatio ?? chosen.devicePixelRatio };
   const ownServer = options.assetServer ? undefined : new NodeAssetServer(options.assetsDir, console);
   // Its serving processes load while the browser starts; the app's first start then only binds.
   ownServer?.prepare();
@@ -79,8 +95,11 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     executablePath,
     profileDir: options.profileDir ?? defaultProfileDir(),
     headless,
-    devicePixelRatio,
+    phone,
+    extraArgs: options.chromiumArgs ?? [],
     gameOrigins: options.gameOrigins ?? ['http://localhost:1526'],
+    network: options.network,
+    mapHosts: options.mapHosts,
   }).catch(async (error: unknown) => {
     await ownServer?.close();
     throw error;
@@ -89,9 +108,15 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     const shell = await PhoneShell.open(chromium.context, {
       url: options.shellUrl ?? 'http://127.0.0.1:1525/',
       unattended: headless,
+      phone,
+      virtualScreen: headless,
     });
-    const toolkit = new ShellToolkit(shell, new PhoneState(devicePixelRatio));
-    const webView = new ChromiumWebView(chromium.context, shell);
+    const toolkit = new ShellToolkit(shell, new PhoneState(phone));
+    const webView = new ChromiumWebView(chromium.context, shell, {
+      open: options.network ?? false,
+      mappedHosts: (options.mapHosts ?? []).map((mapping) => mapping.host),
+      warn: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),
+    });
     // A bad scenario is the user's input: refuse to start rather than run a different flow.
     const ads = await createSimulatedAds({
       surface: shell,
@@ -118,7 +143,12 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       chromium.context.once('close', gone);
       shell.page.once('close', gone);
     });
+    const rendererCrashed = Promise.race([
+      webView.crashed.then((url) => `the game's renderer process died (${url})`),
+      shell.crashed.then(() => "the phone screen's renderer process died"),
+    ]);
     return {
+      rendererCrashed,
       platform,
       toolkit,
       webView,

@@ -1,5 +1,5 @@
 import type { DrawOp } from './layout-engine.ts';
-import { keyboardHeight, navigationBarHeight, phoneSize, statusBarHeight } from './phone-state.ts';
+import { keyboardHeight, navigationBarHeight, statusBarHeight, type Phone } from './phone-state.ts';
 
 /** What the shell's script knows of the phone on each redraw. */
 export interface ShellFrame {
@@ -13,8 +13,22 @@ export interface ShellFrame {
 
 // Runs in the shell page. Views (the game's iframe, banner frames) are created once and only restyled
 // afterwards: moving an iframe in the DOM reloads it.
-function shellScript(): void {
+function shellScript(phone: { width: number; height: number }): void {
   const byId = (id: string): HTMLElement => document.getElementById(id)!;
+  // The phone keeps its aspect and fills the window, turned about its centre.
+  let rotation = 0;
+  const fit = (): void => {
+    const scale = Math.min(innerWidth / phone.width, innerHeight / phone.height);
+    const x = (innerWidth - phone.width * scale) / 2;
+    const y = (innerHeight - phone.height * scale) / 2;
+    const turn = rotation
+      ? ` translate(${phone.width / 2}px, ${phone.height / 2}px) rotate(${rotation}deg) translate(${-phone.width / 2}px, ${-phone.height / 2}px)`
+      : '';
+    const screen = byId('screen');
+    screen.style.transform = `translate(${x}px, ${y}px) scale(${scale})${turn}`;
+    screen.dataset.rotation = String(rotation);
+  };
+  addEventListener('resize', fit);
   const views = new Map<string, HTMLIFrameElement>();
   type Rect = { x: number; y: number; width: number; height: number };
   // Where the last frame put each view, drawn yet or not: a banner's view is laid out before its
@@ -22,12 +36,17 @@ function shellScript(): void {
   let placed = new Map<string, Rect>();
   const creatives = new Map<HTMLIFrameElement, number>();
   const report = (window as unknown as { __pindrowShell: (...args: unknown[]) => void }).__pindrowShell;
+  // Web views laid out wider than their box (a page's viewport declaration), shown zoomed out to fit.
+  const layoutWidths = new Map<HTMLElement, number>();
   const place = (el: HTMLElement, r: Rect): void => {
+    const layout = layoutWidths.get(el);
+    const zoom = layout && r.width > 0 ? r.width / layout : 1;
     Object.assign(el.style, {
       left: `${r.x}px`,
       top: `${r.y}px`,
-      width: `${r.width}px`,
-      height: `${r.height}px`,
+      width: `${r.width / zoom}px`,
+      height: `${r.height / zoom}px`,
+      transform: zoom === 1 ? '' : `scale(${zoom})`,
     });
   };
   const show = (view: HTMLElement, key: string): void => {
@@ -55,8 +74,9 @@ function shellScript(): void {
   // decides where taps go is done once it is on screen. A hidden window draws nothing; it does not wait.
   const drawn = (): Promise<void> =>
     new Promise((resolve) => {
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-      setTimeout(resolve, 250);
+      if (document.visibilityState === 'hidden') return resolve();
+      requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      setTimeout(resolve, 2000);
     });
   const clock = (): void => {
     const now = new Date();
@@ -64,6 +84,7 @@ function shellScript(): void {
   };
   clock();
   setInterval(clock, 5000);
+  fit();
   Object.assign(window, {
     __shell: {
       render(frame: ShellFrame): void {
@@ -85,7 +106,8 @@ function shellScript(): void {
         byId('status').hidden = !frame.statusBar;
         byId('nav').hidden = !frame.navigationBar;
         byId('keyboard').hidden = !frame.keyboard;
-        byId('screen').style.transform = frame.rotation ? `rotate(${frame.rotation}deg)` : '';
+        rotation = frame.rotation;
+        fit();
       },
       createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void {
         const frame = document.createElement('iframe');
@@ -99,6 +121,14 @@ function shellScript(): void {
       },
       loadWebView(viewId: number, url: string): void {
         views.get(`webView:${viewId}`)!.src = url;
+      },
+      setLayoutWidth(viewId: number, width: number | null): void {
+        const key = `webView:${viewId}`;
+        const view = views.get(key);
+        if (!view) return;
+        if (width === null) layoutWidths.delete(view);
+        else layoutWidths.set(view, width);
+        show(view, key);
       },
       setBanner(viewId: number, html: string, creativeId: number): void {
         const key = `banner:${viewId}`;
@@ -145,14 +175,14 @@ const keys = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm']
   .join('');
 
 /** The phone's screen: a page the device serves itself, never from the asset server. */
-export function shellDocument(): string {
+export function shellDocument(phone: Phone): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Pindrow</title><style>
 html,body{margin:0;height:100%;background:#111;overflow:hidden;font-family:Roboto,'DejaVu Sans',sans-serif}
-#screen{position:absolute;left:0;top:0;width:${phoneSize.width}px;height:${phoneSize.height}px;overflow:hidden;border-radius:34px;background:#000;transform-origin:50% 50%}
+#screen{position:absolute;left:0;top:0;width:${phone.width}px;height:${phone.height}px;overflow:hidden;border-radius:34px;background:#000;transform-origin:0 0}
 #boxes,#views,#overlays{position:absolute;inset:0}
 #overlays{pointer-events:none}#overlays iframe{pointer-events:auto}
-.box,#views iframe{position:absolute;border:0;margin:0;padding:0;display:block}
+.box,#views iframe{position:absolute;border:0;margin:0;padding:0;display:block;transform-origin:0 0}
 #status{position:absolute;left:0;right:0;top:0;height:${statusBarHeight}px;background:rgba(0,0,0,.35);color:#fff;font-size:13px;display:flex;align-items:center;justify-content:space-between;padding:0 26px;box-sizing:border-box;pointer-events:none}
 #nav{position:absolute;left:0;right:0;bottom:0;height:${navigationBarHeight}px;background:#000;color:#ddd;display:flex;align-items:center;justify-content:space-around;font-size:18px}
 #keyboard{position:absolute;left:0;right:0;bottom:0;height:${keyboardHeight}px;background:#2b2d31;padding-top:18px;box-sizing:border-box}
@@ -166,6 +196,6 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font-family:Robot
 <div id="nav" hidden><span>◁</span><span>○</span><span>□</span></div>
 <div id="keyboard" hidden>${keys}</div>
 <div id="overlays"></div></div>
-<script>(() => { const __name = (f) => f; (${shellScript.toString()})(); })();</script>
+<script>(() => { const __name = (f) => f; (${shellScript.toString()})(${JSON.stringify({ width: phone.width, height: phone.height })}); })();</script>
 </body></html>`;
 }

@@ -60,15 +60,15 @@ describe('the phone screen', () => {
 
   it('stays portrait when turned to landscape and shows upside-down portrait rotated', async () => {
     const metrics = t.device.toolkit.metrics();
-    const transform = () => page().evaluate(() => document.getElementById('screen')!.style.transform);
+    const transform = () => page().evaluate(() => document.getElementById('screen')!.dataset.rotation);
     await t.device.turn(); // landscape: not allowed
     expect(t.device.toolkit.phone.screenOrientation).toBe('portraitUp');
     await t.device.turn(); // upside down
-    expect(await transform()).toBe('rotate(180deg)');
+    expect(await transform()).toBe('180');
     await t.device.turn();
     expect(t.device.toolkit.phone.screenOrientation).toBe('portraitDown');
     await t.device.turn();
-    expect(await transform()).toBe('');
+    expect(await transform()).toBe('0');
     expect(t.device.toolkit.metrics()).toEqual(metrics);
   });
 });
