@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { findBrowserProcess, isRunning } from './browser-process.ts';
+import { findBrowserProcess, isRunning, killProcessTree } from './browser-process.ts';
 import { phoneSize } from './phone-state.ts';
 import { seedProfile } from './profile.ts';
 
@@ -13,12 +13,18 @@ export interface ChromiumOptions {
   readonly devicePixelRatio: number;
   /** Origins of the game, allowed to hand external schemes over without a dialog. */
   readonly gameOrigins: readonly string[];
+  /** Ends a launch still on its way by killing the browser it started. */
+  readonly signal?: AbortSignal;
 }
 
 export interface LaunchedChromium {
   readonly context: BrowserContext;
-  /** Closes the context gracefully (web storage is flushed) and removes what the launch made. */
-  close(): Promise<void>;
+  /**
+   * Closes the browser gracefully, so web storage is flushed, and removes what the launch made. A
+   * browser that has not closed after `graceMs` (a hung page, a stopped process) is killed with all its
+   * processes. Safe to call more than once.
+   */
+  close(graceMs?: number): Promise<void>;
   /** Whether the browser's process still runs; undefined where that can't be told. */
   running(): boolean | undefined;
 }
@@ -48,6 +54,14 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   const headed = options.headless
     ? []
     : ['--app=data:text/html,', `--window-size=${phoneSize.width},${phoneSize.height}`];
+  const stopLaunch = (): void => {
+    // The launch may not have spawned the browser yet: look again until it settles.
+    const pid = findBrowserProcess(options.profileDir);
+    if (pid !== undefined) void killProcessTree(pid);
+    else if (!launched) setTimeout(stopLaunch, 50);
+  };
+  let launched = false;
+  options.signal?.addEventListener('abort', stopLaunch, { once: true });
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(options.profileDir, {
@@ -66,16 +80,28 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   } catch (error) {
     rmSync(toolDir, { recursive: true, force: true });
     throw error;
+  } finally {
+    launched = true;
+    options.signal?.removeEventListener('abort', stopLaunch);
   }
   let closing: Promise<void> | undefined;
   const pid = findBrowserProcess(options.profileDir);
+  const close = async (graceMs: number): Promise<void> => {
+    let timer: NodeJS.Timeout | undefined;
+    const closed = await Promise.race([
+      context.close().then(
+        () => true,
+        () => false,
+      ),
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), graceMs))),
+    ]);
+    clearTimeout(timer);
+    if (pid !== undefined && (!closed || isRunning(pid))) await killProcessTree(pid);
+    rmSync(toolDir, { recursive: true, force: true });
+  };
   return {
     context,
     running: () => (pid === undefined ? undefined : isRunning(pid)),
-    close: () =>
-      (closing ??= context
-        .close()
-        .catch(() => undefined)
-        .finally(() => rmSync(toolDir, { recursive: true, force: true }))),
+    close: (graceMs = 3000) => (closing ??= close(graceMs)),
   };
 }

@@ -25,6 +25,7 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #views: GameWebView[] = [];
   readonly #gate = new NavigationGate((request) => this.#decide(request));
   #nextId = 1;
+  #closed = false;
   #ready: Promise<void> | undefined;
   #script: Promise<{ dispose(): Promise<void> } | undefined> = Promise.resolve(undefined);
   #scriptNames = '';
@@ -52,14 +53,22 @@ export class ChromiumWebView implements WebViewPlatform {
       );
     })();
     const view = new GameWebView(this.#nextId++, config, this.context, this.shell, {
-      channelsChanged: () => void this.#installScript(),
+      channelsChanged: () => void this.#installScript().catch(this.#unlessClosed),
       finished: (url) => this.#firstLoad(url),
     });
     this.#views.push(view);
-    void this.#installScript();
-    void view.start(this.#ready.then(() => this.#script));
+    void this.#installScript().catch(this.#unlessClosed);
+    const ready = this.#ready.then(() => this.#script);
+    // The view may fail before it waits for this; its own failure is the one that counts then.
+    ready.catch(() => undefined);
+    void view.start(ready).catch(this.#unlessClosed);
     return view;
   }
+
+  // The device may close while a view starts: what fails on the closed browser then is no fault.
+  readonly #unlessClosed = (error: unknown): void => {
+    if (!this.#closed && !this.shell.closed) throw error;
+  };
 
   /** One start-up script for every frame; it carries the channel names of all views. */
   #installScript(): Promise<unknown> {
@@ -88,7 +97,23 @@ export class ChromiumWebView implements WebViewPlatform {
   }
 
   close(): Promise<void> {
+    this.#closed = true;
     return this.#gate.close();
+  }
+
+  /** Whether `frame` is a game's: a view's frame or one inside it. */
+  ownsFrame(frame: Frame): boolean {
+    return this.#views.some((view) => view.owns(frame));
+  }
+
+  /** Whether the shell page's frame `frameId` (a CDP id) is a game's. */
+  ownsFrameId(frameId: string): boolean {
+    return this.#owner(frameId) !== undefined;
+  }
+
+  /** The frame of the view on the screen, once it has one. */
+  gameFrame(): Frame | undefined {
+    return this.#views.at(-1)?.frame;
   }
 
   #decide(request: NavigationRequest): NavigationVerdict {
@@ -161,6 +186,10 @@ class GameWebView implements WebView {
 
   channelNames(): string[] {
     return this.#config.javaScriptChannels.map((channel) => channel.name);
+  }
+
+  get frame(): Frame | undefined {
+    return this.#frame;
   }
 
   owns(frame: Frame): boolean {
