@@ -1,5 +1,17 @@
 #!/usr/bin/env node
-import { register } from 'tsx/esm/api';
+// Runs the compiled command (scripts/build.js) while it matches its sources; after a change it is built
+// again first, and where that can't be done the command runs from source.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, freshBuild } from '../scripts/build.js';
+import { enableCompileCache } from './compile-cache.js';
 
-register();
-await import('../src/cli.ts');
+const compiled = freshBuild() ?? (await build().catch(() => undefined));
+if (compiled) {
+  enableCompileCache(join(import.meta.dirname, '..', 'dist', 'compile-cache'));
+  await import(pathToFileURL(compiled).href);
+} else {
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import('../src/cli.ts');
+}

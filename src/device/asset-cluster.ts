@@ -5,8 +5,10 @@ import { pathToFileURL } from 'node:url';
 import type { Binding } from './asset-listeners.ts';
 import type { BindMessage, ChildMessage } from './asset-server-child.ts';
 
-const CHILD = join(import.meta.dirname, 'asset-server-child.ts');
-// The child is TypeScript, so it runs under the same loader as the rest of the device.
+// Compiled, the child's entry sits beside the command's; from source it is TypeScript, and runs under
+// the same loader as the rest of the device.
+const COMPILED = import.meta.url.endsWith('.js');
+const CHILD = join(import.meta.dirname, COMPILED ? 'asset-server-child.js' : 'asset-server-child.ts');
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 export interface ClusterOptions {
@@ -70,7 +72,7 @@ export class AssetCluster {
 
   /** Forks a process that loads, then binds where `bind` says. */
   #fork(): Forked {
-    cluster.setupPrimary({ exec: CHILD, execArgv: ['--import', TSX], args: [] });
+    cluster.setupPrimary({ exec: CHILD, execArgv: COMPILED ? [] : ['--import', TSX], args: [] });
     const worker = cluster.fork({
       PINDROW_ASSET_ROOT: this.#options.root,
       PINDROW_ASSET_READERS: String(this.#options.readers ?? ''),

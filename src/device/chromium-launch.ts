@@ -1,16 +1,17 @@
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findBrowserProcess, isRunning, killProcessTree } from './browser-process.ts';
-import { phoneSize } from './phone-state.ts';
+import { webViewUserAgent, type Phone } from './phone-state.ts';
 import { seedProfile } from './profile.ts';
 
 export interface ChromiumOptions {
   readonly executablePath: string;
   readonly profileDir: string;
   readonly headless: boolean;
-  readonly devicePixelRatio: number;
+  readonly phone: Phone;
   /** Origins of the game, allowed to hand external schemes over without a dialog. */
   readonly gameOrigins: readonly string[];
   /** Ends a launch still on its way by killing the browser it started. */
@@ -51,9 +52,35 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     writeFileSync(fake, '#!/bin/sh\nexit 0\n');
     chmodSync(fake, 0o755);
   }
-  const headed = options.headless
-    ? []
-    : ['--app=data:text/html,', `--window-size=${phoneSize.width},${phoneSize.height}`];
+  const { phone } = options;
+  const ratio = phone.devicePixelRatio;
+  // The game's frame runs in a renderer process of its own, which takes its screen from the browser,
+  // not from the shell page's emulation: the screen itself is made the phone's. Headless, that is the
+  // virtual screen; in a window only the pixel ratio can be, and the window holds the phone scaled.
+  // An app window has no browser frame to take room, and no minimum width a phone could be under.
+  const window = ['--app=data:text/html,', `--window-size=${phone.width},${phone.height}`];
+  const screen = options.headless
+    ? [
+        `--screen-info={${Math.round(phone.width * ratio)}x${Math.round(phone.height * ratio)} devicePixelRatio=${ratio}}`,
+        ...window,
+      ]
+    : [`--force-device-scale-factor=${ratio}`, ...window];
+  const launch = (userAgent: string | undefined): Promise<BrowserContext> =>
+    chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      // Scrollbars take no room on a phone, they only show while scrolling.
+      args: [...chromiumFlags, ...screen, '--hide-scrollbars'],
+      // The page fills the window; the shell fits the phone in it.
+      viewport: null,
+      // Touch in every frame, the out-of-process ones included, from their first script.
+      hasTouch: true,
+      ...(userAgent === undefined ? {} : { userAgent }),
+      env: { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` },
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
   const stopLaunch = (): void => {
     // The launch may not have spawned the browser yet: look again until it settles.
     const pid = findBrowserProcess(options.profileDir);
@@ -64,19 +91,17 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   options.signal?.addEventListener('abort', stopLaunch, { once: true });
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      args: [...chromiumFlags, ...headed],
-      // A window is sized by the window system; the page then fills it around the phone.
-      ...(options.headless
-        ? { viewport: { ...phoneSize }, deviceScaleFactor: options.devicePixelRatio }
-        : { viewport: null }),
-      env: { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` },
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    let version = await chromeVersion(options.executablePath, options.signal);
+    if (options.signal?.aborted) throw new Error('The launch was ended');
+    context = await launch(version === undefined ? undefined : webViewUserAgent(phone, version));
+    if (version === undefined) {
+      // A browser that tells no version on its command line (Chrome on Windows): ask the running one.
+      version = context.browser()?.version();
+      if (version !== undefined) {
+        await context.close();
+        context = await launch(webViewUserAgent(phone, version));
+      }
+    }
   } catch (error) {
     rmSync(toolDir, { recursive: true, force: true });
     throw error;
@@ -104,4 +129,32 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     running: () => (pid === undefined ? undefined : isRunning(pid)),
     close: (graceMs = 3000) => (closing ??= close(graceMs)),
   };
+}
+
+/**
+ * The browser's full version, as `chromium --version` prints it. A program that never answers is
+ * killed with whatever it started, after 10 s or when `signal` ends the launch.
+ */
+export function chromeVersion(executablePath: string, signal?: AbortSignal): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let out = '';
+    const child = spawn(executablePath, ['--version'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      // Its own process group, so that a wrapper script goes with what it started.
+      detached: process.platform !== 'win32',
+    });
+    const end = (): void => {
+      if (child.pid !== undefined) void killProcessTree(child.pid);
+    };
+    const timer = setTimeout(end, 10_000);
+    signal?.addEventListener('abort', end, { once: true });
+    child.stdout.on('data', (data: Buffer) => (out += data.toString()));
+    const done = (): void => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', end);
+      resolve(/\b(\d+\.\d+\.\d+\.\d+)\b/.exec(out)?.[1]);
+    };
+    child.once('error', done);
+    child.once('close', done);
+  });
 }

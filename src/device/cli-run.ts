@@ -8,7 +8,7 @@ import { describeProcess, portHolder } from './browser-process.ts';
 import { installChromium } from './chromium-install.ts';
 import { findChromium } from './chromium-path.ts';
 import { parseCommandLine, usage, UsageError, type CliOptions } from './cli-options.ts';
-import { startDevice, type Device, type DeviceOptions } from './index.ts';
+import type { Device, DeviceOptions } from './index.ts';
 import { PageConsole } from './page-console.ts';
 import { profileDirFor } from './profile.ts';
 import { profileHolder, profileProblem } from './profile-lock.ts';
@@ -39,6 +39,10 @@ export interface CliIo {
   /** Installs Chromium where it is missing; the default uses the system's package manager. */
   readonly installChromium?: (say: (line: string) => void) => Promise<boolean>;
 }
+
+// The browser's driver loads only for a run: help and usage errors answer without it.
+const startDevice = async (options: DeviceOptions): Promise<Device> =>
+  (await import('./index.ts')).startDevice(options);
 
 /** Exit codes: a run that ended as asked, a set-up fault, a command line that can't run. */
 export const exitCodes = { ok: 0, setup: 1, usage: 2, outputClosed: 141 } as const;

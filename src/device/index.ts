@@ -7,7 +7,7 @@ import { createSimulatedAds } from './ads/index.ts';
 import { NodeAssetServer } from './asset-server.ts';
 import { launchChromium } from './chromium-launch.ts';
 import { findChromium } from './chromium-path.ts';
-import { PhoneState } from './phone-state.ts';
+import { defaultPhone, PhoneState, type Phone } from './phone-state.ts';
 import { defaultProfileDir } from './profile.ts';
 import { PhoneShell } from './shell.ts';
 import { ShellToolkit } from './shell-toolkit.ts';
@@ -28,11 +28,13 @@ export interface DeviceOptions {
   /** Scenario of the simulated ad networks: a preset name or a file. */
   readonly ads?: string;
   readonly seed?: number;
-  /** @default 'http://localhost:1525/' (never listened on; the device fulfils it) */
+  /** @default 'http://127.0.0.1:1525/' (never listened on; the device fulfils it) */
   readonly shellUrl?: string;
   /** Origins the game is served from. @default ['http://localhost:1526'] */
   readonly gameOrigins?: readonly string[];
-  /** @default 2 */
+  /** The phone shown. @default 393 × 852 at a ratio of 2 */
+  readonly phone?: Phone;
+  /** Overrides the phone's device pixel ratio (tests take 1, for small screenshots). */
   readonly devicePixelRatio?: number;
   readonly console?: ConsolePlatform;
   /** @default the machine's clock in the process's time zone */
@@ -78,7 +80,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const console = options.console ?? new StdoutConsole();
   const executablePath = findChromium(options.chromiumPath);
   const headless = options.headless ?? !hasDisplay();
-  const devicePixelRatio = options.devicePixelRatio ?? 2;
+  const chosen = options.phone ?? defaultPhone;
+  const phone: Phone = { ...chosen, devicePixelRatio: options.devicePixelRatio ?? chosen.devicePixelRatio };
   const ownServer = options.assetServer ? undefined : new NodeAssetServer(options.assetsDir, console);
   // Its serving processes load while the browser starts; the app's first start then only binds.
   ownServer?.prepare();
@@ -87,7 +90,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     executablePath,
     profileDir: options.profileDir ?? defaultProfileDir(),
     headless,
-    devicePixelRatio,
+    phone,
     gameOrigins: options.gameOrigins ?? ['http://localhost:1526'],
     signal: options.signal,
   }).catch(async (error: unknown) => {
@@ -110,15 +113,22 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   try {
     const shell = await step(
       PhoneShell.open(chromium.context, {
-        url: options.shellUrl ?? 'http://localhost:1525/',
+        url: options.shellUrl ?? 'http://127.0.0.1:1525/',
         unattended: headless,
+        phone,
+        virtualScreen: headless,
       }),
     );
-    const toolkit = new ShellToolkit(shell, new PhoneState(devicePixelRatio));
+    const toolkit = new ShellToolkit(shell, new PhoneState(phone));
     webView = new ChromiumWebView(chromium.context, shell);
     // A bad scenario is the user's input: refuse to start rather than run a different flow.
     const ads = await step(
-      createSimulatedAds({ surface: shell, console, scenario: options.ads, seed: options.seed }),
+      createSimulatedAds({
+        surface: shell,
+        console,
+        scenario: options.ads,
+        seed: options.seed,
+      }),
     );
     const platform: Platform = {
       toolkit,

@@ -4,7 +4,7 @@ import { PhoneState } from './phone-state.ts';
 
 describe('PhoneState', () => {
   it('takes the navigation bar out of the bottom padding when only the top overlay is shown', () => {
-    const phone = new PhoneState(2);
+    const phone = new PhoneState();
     expect(phone.metrics().padding).toEqual({ top: 24, right: 0, bottom: 48, left: 0 });
     phone.overlays = ['top'];
     expect(phone.metrics().padding).toEqual({ top: 24, right: 0, bottom: 0, left: 0 });
@@ -13,7 +13,7 @@ describe('PhoneState', () => {
   });
 
   it('covers the bottom with the keyboard as a view inset, leaving the size alone', () => {
-    const phone = new PhoneState(2);
+    const phone = new PhoneState();
     phone.keyboardOpen = true;
     expect(phone.metrics()).toMatchObject({ width: 393, height: 852, viewInsets: { bottom: 300 } });
   });
@@ -30,7 +30,7 @@ describe('PhoneState', () => {
       ['landscapeLeft', 'portraitDown', 'landscapeRight', 'portraitUp'],
     ],
   ])('allowing %j, turning shows %j', (allowed, expected) => {
-    const phone = new PhoneState(2);
+    const phone = new PhoneState();
     phone.setAllowed(allowed);
     const seen: Orientation[] = [];
     for (let i = 0; i < 4; i++) {
@@ -41,7 +41,7 @@ describe('PhoneState', () => {
   });
 
   it('moves to an allowed orientation when the current one is no longer allowed', () => {
-    const phone = new PhoneState(2);
+    const phone = new PhoneState();
     phone.setAllowed(['landscapeLeft', 'landscapeRight']);
     expect(phone.screenOrientation).toBe('landscapeLeft');
     expect(phone.metrics()).toMatchObject({ width: 852, height: 393 });

@@ -77,5 +77,19 @@ export function seedProfile(profileDir: string, origins: readonly string[]): voi
   for (const origin of origins)
     pairs[origin] = { ...pairs[origin], ...Object.fromEntries(externalSchemes.map((s) => [s, true])) };
   prefs.protocol_handler = { ...handler, allowed_origin_protocol_pairs: pairs };
+  // The game's frame is another site's than the phone's screen around it, yet on a phone it is the
+  // web view's top document: its cookies and storage must not be blocked as a third party's.
+  const profile = (prefs.profile ?? {}) as Record<string, unknown>;
+  const settings = (profile.content_settings ?? {}) as Record<string, unknown>;
+  const exceptions = (settings.exceptions ?? {}) as Record<string, unknown>;
+  prefs.profile = {
+    ...profile,
+    cookie_controls_mode: 0,
+    block_third_party_cookies: false,
+    content_settings: {
+      ...settings,
+      exceptions: { ...exceptions, legacy_cookie_access: { '*,*': { setting: 1 } } },
+    },
+  };
   writeFileSync(file, JSON.stringify(prefs));
 }

@@ -1,5 +1,5 @@
 import type { DrawOp } from './layout-engine.ts';
-import { keyboardHeight, navigationBarHeight, phoneSize, statusBarHeight } from './phone-state.ts';
+import { keyboardHeight, navigationBarHeight, statusBarHeight, type Phone } from './phone-state.ts';
 
 /** What the shell's script knows of the phone on each redraw. */
 export interface ShellFrame {
@@ -13,18 +13,46 @@ export interface ShellFrame {
 
 // Runs in the shell page. Views (the game's iframe, banner frames) are created once and only restyled
 // afterwards: moving an iframe in the DOM reloads it.
-function shellScript(): void {
+function shellScript(phone: { width: number; height: number }): void {
   const byId = (id: string): HTMLElement => document.getElementById(id)!;
+  // The phone keeps its aspect and fills the window, turned about its centre.
+  let rotation = 0;
+  const fit = (): void => {
+    const scale = Math.min(innerWidth / phone.width, innerHeight / phone.height);
+    const x = (innerWidth - phone.width * scale) / 2;
+    const y = (innerHeight - phone.height * scale) / 2;
+    const turn = rotation
+      ? ` translate(${phone.width / 2}px, ${phone.height / 2}px) rotate(${rotation}deg) translate(${-phone.width / 2}px, ${-phone.height / 2}px)`
+      : '';
+    const screen = byId('screen');
+    screen.style.transform = `translate(${x}px, ${y}px) scale(${scale})${turn}`;
+    screen.dataset.rotation = String(rotation);
+  };
+  addEventListener('resize', fit);
   const views = new Map<string, HTMLIFrameElement>();
+  type Rect = { x: number; y: number; width: number; height: number };
+  // Where the last frame put each view, drawn yet or not: a banner's view is laid out before its
+  // creative has loaded.
+  let placed = new Map<string, Rect>();
   const creatives = new Map<HTMLIFrameElement, number>();
   const report = (window as unknown as { __pindrowShell: (...args: unknown[]) => void }).__pindrowShell;
-  const place = (el: HTMLElement, r: { x: number; y: number; width: number; height: number }): void => {
+  // Web views laid out wider than their box (a page's viewport declaration), shown zoomed out to fit.
+  const layoutWidths = new Map<HTMLElement, number>();
+  const place = (el: HTMLElement, r: Rect): void => {
+    const layout = layoutWidths.get(el);
+    const zoom = layout && r.width > 0 ? r.width / layout : 1;
     Object.assign(el.style, {
       left: `${r.x}px`,
       top: `${r.y}px`,
-      width: `${r.width}px`,
-      height: `${r.height}px`,
+      width: `${r.width / zoom}px`,
+      height: `${r.height / zoom}px`,
+      transform: zoom === 1 ? '' : `scale(${zoom})`,
     });
+  };
+  const show = (view: HTMLElement, key: string): void => {
+    const rect = placed.get(key);
+    if (rect) place(view, rect);
+    view.style.visibility = rect ? 'visible' : 'hidden';
   };
   const creative = (html: string, id: number): HTMLIFrameElement => {
     const frame = document.createElement('iframe');
@@ -42,18 +70,26 @@ function shellScript(): void {
       return;
     }
   });
+  // Input is routed to the game's frame, a process of its own, by what was last drawn: a change that
+  // decides where taps go is done once it is on screen. A hidden window draws nothing; it does not wait.
+  const drawn = (): Promise<void> =>
+    new Promise((resolve) => {
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      setTimeout(resolve, 250);
+    });
   const clock = (): void => {
     const now = new Date();
     byId('clock').textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
   };
   clock();
   setInterval(clock, 5000);
+  fit();
   Object.assign(window, {
     __shell: {
       render(frame: ShellFrame): void {
         const boxes = byId('boxes');
         boxes.replaceChildren();
-        const shown = new Set<string>();
+        placed = new Map();
         for (const op of frame.ops) {
           if (op.type === 'box') {
             const box = document.createElement('div');
@@ -62,31 +98,36 @@ function shellScript(): void {
             place(box, op.rect);
             boxes.append(box);
           } else {
-            const key = `${op.viewType}:${op.viewId}`;
-            const view = views.get(key);
-            if (!view) continue;
-            shown.add(key);
-            place(view, op.rect);
+            placed.set(`${op.viewType}:${op.viewId}`, op.rect);
           }
         }
-        for (const [key, view] of views) view.style.visibility = shown.has(key) ? 'visible' : 'hidden';
+        for (const [key, view] of views) show(view, key);
         byId('status').hidden = !frame.statusBar;
         byId('nav').hidden = !frame.navigationBar;
         byId('keyboard').hidden = !frame.keyboard;
-        byId('screen').style.transform = frame.rotation ? `rotate(${frame.rotation}deg)` : '';
+        rotation = frame.rotation;
+        fit();
       },
       createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void {
         const frame = document.createElement('iframe');
         frame.id = `webview-${viewId}`;
         frame.setAttribute('sandbox', sandbox);
         frame.setAttribute('allow', allow);
-        frame.style.visibility = 'hidden';
         if (background) frame.style.background = background;
+        show(frame, `webView:${viewId}`);
         byId('views').append(frame);
         views.set(`webView:${viewId}`, frame);
       },
       loadWebView(viewId: number, url: string): void {
         views.get(`webView:${viewId}`)!.src = url;
+      },
+      setLayoutWidth(viewId: number, width: number | null): void {
+        const key = `webView:${viewId}`;
+        const view = views.get(key);
+        if (!view) return;
+        if (width === null) layoutWidths.delete(view);
+        else layoutWidths.set(view, width);
+        show(view, key);
       },
       setBanner(viewId: number, html: string, creativeId: number): void {
         const key = `banner:${viewId}`;
@@ -94,16 +135,10 @@ function shellScript(): void {
         const frame = creative(html, creativeId);
         frame.className = 'banner';
         if (old) {
-          Object.assign(frame.style, {
-            left: old.style.left,
-            top: old.style.top,
-            width: old.style.width,
-            height: old.style.height,
-            visibility: old.style.visibility,
-          });
           creatives.delete(old);
           old.remove();
-        } else frame.style.visibility = 'hidden';
+        }
+        show(frame, key);
         byId('views').append(frame);
         views.set(key, frame);
       },
@@ -115,18 +150,20 @@ function shellScript(): void {
         frame.remove();
         views.delete(key);
       },
-      present(html: string, creativeId: number): void {
+      present(html: string, creativeId: number): Promise<void> {
         const frame = creative(html, creativeId);
         frame.className = 'fullscreen';
         frame.dataset.creative = String(creativeId);
         byId('overlays').append(frame);
+        return drawn();
       },
-      dismiss(creativeId: number): void {
+      dismiss(creativeId: number): Promise<void> {
         for (const [frame, id] of creatives)
           if (id === creativeId) {
             creatives.delete(frame);
             frame.remove();
           }
+        return drawn();
       },
     },
   });
@@ -137,14 +174,14 @@ const keys = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm']
   .join('');
 
 /** The phone's screen: a page the device serves itself, never from the asset server. */
-export function shellDocument(): string {
+export function shellDocument(phone: Phone): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Pindrow</title><style>
 html,body{margin:0;height:100%;background:#111;overflow:hidden;font-family:Roboto,'DejaVu Sans',sans-serif}
-#screen{position:absolute;left:0;top:0;width:${phoneSize.width}px;height:${phoneSize.height}px;overflow:hidden;border-radius:34px;background:#000;transform-origin:50% 50%}
+#screen{position:absolute;left:0;top:0;width:${phone.width}px;height:${phone.height}px;overflow:hidden;border-radius:34px;background:#000;transform-origin:0 0}
 #boxes,#views,#overlays{position:absolute;inset:0}
 #overlays{pointer-events:none}#overlays iframe{pointer-events:auto}
-.box,#views iframe{position:absolute;border:0;margin:0;padding:0;display:block}
+.box,#views iframe{position:absolute;border:0;margin:0;padding:0;display:block;transform-origin:0 0}
 #status{position:absolute;left:0;right:0;top:0;height:${statusBarHeight}px;background:rgba(0,0,0,.35);color:#fff;font-size:13px;display:flex;align-items:center;justify-content:space-between;padding:0 26px;box-sizing:border-box;pointer-events:none}
 #nav{position:absolute;left:0;right:0;bottom:0;height:${navigationBarHeight}px;background:#000;color:#ddd;display:flex;align-items:center;justify-content:space-around;font-size:18px}
 #keyboard{position:absolute;left:0;right:0;bottom:0;height:${keyboardHeight}px;background:#2b2d31;padding-top:18px;box-sizing:border-box}
@@ -158,6 +195,6 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font-family:Robot
 <div id="nav" hidden><span>◁</span><span>○</span><span>□</span></div>
 <div id="keyboard" hidden>${keys}</div>
 <div id="overlays"></div></div>
-<script>(() => { const __name = (f) => f; (${shellScript.toString()})(); })();</script>
+<script>(() => { const __name = (f) => f; (${shellScript.toString()})(${JSON.stringify({ width: phone.width, height: phone.height })}); })();</script>
 </body></html>`;
 }

@@ -13,13 +13,13 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('ShellToolkit', () => {
   it('refuses requests before ready()', async () => {
-    const toolkit = new ShellToolkit(recorder().screen, new PhoneState(2));
+    const toolkit = new ShellToolkit(recorder().screen, new PhoneState());
     await expect(toolkit.setSystemOverlays(['top'])).rejects.toThrow(/before ready/);
   });
 
   it('reports a metrics change only when an overlay request moved the insets, after it completed', async () => {
     const { screen, frames } = recorder();
-    const toolkit = new ShellToolkit(screen, new PhoneState(2));
+    const toolkit = new ShellToolkit(screen, new PhoneState());
     toolkit.ready();
     const seen: number[] = [];
     toolkit.onMetricsChanged((m) => seen.push(m.padding.bottom));
@@ -34,7 +34,7 @@ describe('ShellToolkit', () => {
 
   it('builds a page that hides the navigation bar twice, and once more per keyboard toggle', async () => {
     const { screen, frames } = recorder();
-    const toolkit = new ShellToolkit(screen, new PhoneState(2));
+    const toolkit = new ShellToolkit(screen, new PhoneState());
     class Page extends PageState {
       build(context: BuildContext): LayoutNode {
         void toolkit.setSystemOverlays(['top']);
@@ -65,7 +65,7 @@ describe('ShellToolkit', () => {
   it('tells of each change of the metrics once, when another change lands while a draw is pending', async () => {
     const pending: Array<() => void> = [];
     const screen = { draw: () => new Promise<void>((resolve) => pending.push(resolve)) };
-    const toolkit = new ShellToolkit(screen, new PhoneState(2));
+    const toolkit = new ShellToolkit(screen, new PhoneState());
     toolkit.ready();
     const seen: number[] = [];
     toolkit.onMetricsChanged((m) => seen.push(m.viewInsets.bottom));
@@ -107,7 +107,7 @@ describe('ShellToolkit', () => {
   });
 
   it('runs frame callbacks in the order given, on a later turn', async () => {
-    const toolkit = new ShellToolkit(recorder().screen, new PhoneState(2));
+    const toolkit = new ShellToolkit(recorder().screen, new PhoneState());
     const order: number[] = [];
     toolkit.scheduleFrame(() => order.push(1));
     toolkit.scheduleFrame(() => {

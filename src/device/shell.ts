@@ -1,7 +1,9 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { AdSurface, CreativeEvent, FullScreenPresentation } from './ad-surface.ts';
 import { FrameTree } from './frame-tree.ts';
-import { phoneSize } from './phone-state.ts';
+import { writeFile } from 'node:fs/promises';
+import type { Phone } from './phone-state.ts';
+import { phoneScreenScript, turnKey } from './phone-screen-script.ts';
 import { shellDocument, type ShellFrame } from './shell-document.ts';
 
 /** Events of the shell page's frames that the web views follow. */
@@ -10,10 +12,25 @@ export interface FrameEvents {
   onLoad?(frameId: string): void;
 }
 
+interface CdpFrame {
+  readonly id: string;
+  readonly parentId?: string;
+  readonly url: string;
+  readonly urlFragment?: string;
+  readonly unreachableUrl?: string;
+}
+interface CdpFrameTree {
+  readonly frame: CdpFrame;
+  readonly childFrames?: readonly CdpFrameTree[];
+}
+
 export interface ShellOptions {
   /** Where the shell page lives: a localhost address that nothing listens on. */
   readonly url: string;
   readonly unattended: boolean;
+  readonly phone: Phone;
+  /** Whether the browser's screen is a virtual one that the device sets (headless). */
+  readonly virtualScreen: boolean;
 }
 
 /**
@@ -24,14 +41,19 @@ export class PhoneShell implements AdSurface {
   readonly frames = new FrameTree();
   readonly #frameListeners: FrameEvents[] = [];
   readonly #creatives = new Map<number, (event: CreativeEvent) => void>();
+  readonly #followed = new WeakSet<Frame>();
   #queue: Promise<unknown> = Promise.resolve();
   #nextCreative = 1;
   #closed = false;
+  #rotation = 0;
+  #screenId: string | undefined;
+  #screenScript: Promise<{ dispose(): Promise<void> } | undefined> = Promise.resolve(undefined);
 
   private constructor(
     readonly page: Page,
     readonly cdp: CDPSession,
     readonly unattended: boolean,
+    readonly phone: Phone,
   ) {}
 
   static async open(context: BrowserContext, options: ShellOptions): Promise<PhoneShell> {
@@ -40,7 +62,7 @@ export class PhoneShell implements AdSurface {
     await context.grantPermissions(['local-network-access'], { origin });
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    const shell = new PhoneShell(page, cdp, options.unattended);
+    const shell = new PhoneShell(page, cdp, options.unattended, options.phone);
     await page.exposeBinding(
       '__pindrowShell',
       ({ frame }: { frame: Frame }, kind: unknown, id: unknown, data: unknown) => {
@@ -48,15 +70,28 @@ export class PhoneShell implements AdSurface {
         shell.#creatives.get(id)?.(data as CreativeEvent);
       },
     );
-    shell.#listen(options.url);
+    shell.#fulfil(options.url, shellDocument(options.phone));
+    shell.#follow(cdp);
     await cdp.send('Page.enable');
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    // On a phone the game is the web view's top document; here its frame is another site's than the
+    // shell, and its storage must stay its own origin's, as it was on earlier runs.
+    await cdp.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: false });
     // Interception is on only while the shell itself loads: it would slow every load of the game.
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] });
     await page.goto(options.url);
     await cdp.send('Fetch.disable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
     shell.frames.attach(frameTree.frame.id, undefined);
+    if (options.virtualScreen) {
+      const { screenInfos } = await cdp.send('Emulation.getScreenInfos');
+      shell.#screenId = screenInfos.find((screen) => screen.isPrimary)?.id ?? screenInfos[0]?.id;
+    } else {
+      await shell.#installScreenScript();
+      // A mouse in the window is a finger on the phone: drags reach the game as touches.
+      await cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
+      await shell.#fitWindow();
+    }
     page.once('close', () => (shell.#closed = true));
     return shell;
   }
@@ -76,9 +111,9 @@ export class PhoneShell implements AdSurface {
         ? undefined
         : this.page.evaluate(
             ([m, a]) => {
-              const api = (window as unknown as { __shell: Record<string, (...args: unknown[]) => void> })
+              const api = (window as unknown as { __shell: Record<string, (...args: unknown[]) => unknown> })
                 .__shell;
-              api[m]!(...a);
+              return api[m]!(...a);
             },
             [method, args as unknown[]] as const,
           ),
@@ -94,7 +129,75 @@ export class PhoneShell implements AdSurface {
   }
 
   draw(frame: ShellFrame): Promise<void> {
-    return this.call('render', frame);
+    const drawn = this.call('render', frame);
+    if (frame.rotation !== this.#rotation) {
+      this.#rotation = frame.rotation;
+      const screenId = this.#screenId;
+      // The screen itself turns, so every frame's screen.orientation follows, with its change event.
+      if (screenId !== undefined)
+        void this.cdp
+          .send('Emulation.updateScreen', { screenId, rotation: frame.rotation })
+          .catch(() => undefined);
+      else void this.#turnFrames(frame.rotation);
+    }
+    return drawn;
+  }
+
+  /** Documents from now on start turned so; those already there are told. */
+  async #turnFrames(angle: number): Promise<void> {
+    await this.#installScreenScript();
+    const page = this.page;
+    await Promise.all(
+      page
+        .frames()
+        .filter((frame) => frame !== page.mainFrame())
+        .map((frame) =>
+          frame
+            .evaluate(
+              ([key, to]) => {
+                const turn = (window as unknown as Record<symbol, ((to: number) => void) | undefined>)[
+                  Symbol.for(key)
+                ];
+                turn?.(to);
+              },
+              [turnKey, angle] as const,
+            )
+            .catch(() => undefined),
+        ),
+    );
+  }
+
+  #installScreenScript(): Promise<unknown> {
+    const previous = this.#screenScript;
+    const options = {
+      width: this.phone.width,
+      height: this.phone.height,
+      angle: this.#rotation,
+      key: turnKey,
+    };
+    const context = this.page.context();
+    this.#screenScript = (async () => {
+      await (await previous)?.dispose();
+      return context.addInitScript({
+        content: `(() => { const __name = (f) => f; (${phoneScreenScript.toString()})(${JSON.stringify(options)}); })();`,
+      });
+    })();
+    return this.#screenScript;
+  }
+
+  /** A window taller than the desktop's room is brought down to it, keeping the phone's aspect. */
+  async #fitWindow(): Promise<void> {
+    const room = await this.page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+    const { width, height } = this.phone;
+    const scale = Math.min(1, (room.width * 0.95) / width, (room.height * 0.9) / height);
+    if (scale >= 1) return;
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    await this.cdp
+      .send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: Math.round(width * scale), height: Math.round(height * scale) },
+      })
+      .catch(() => undefined);
   }
 
   /** The CDP id of the frame of the shell element `#id`. */
@@ -138,15 +241,77 @@ export class PhoneShell implements AdSurface {
     await this.#queue;
   }
 
+  /** A PNG of the phone's screen at its own size, however large the window shows it. */
   screenshot(path: string): Promise<void> {
-    const next = this.#queue.then(() => this.page.screenshot({ path, clip: { x: 0, y: 0, ...phoneSize } }));
+    const next = this.#queue.then(async () => {
+      const box = await this.page.evaluate(() => {
+        const r = document.getElementById('screen')!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+      const scale = this.phone.width / (box.width || this.phone.width);
+      const { data } = await this.cdp.send('Page.captureScreenshot', {
+        format: 'png',
+        clip: { ...box, scale },
+      });
+      await writeFile(path, Buffer.from(data, 'base64'));
+    });
     this.#queue = next.catch(() => undefined);
     return next.then(() => undefined);
   }
 
-  #listen(shellUrl: string): void {
+  /**
+   * Follows the frame events of `frame` when it runs in a renderer process of its own (a frame of
+   * another site than the shell): the shell's session does not see them. Chromium replays a
+   * document's lifecycle events that fired before, so following late misses no load.
+   */
+  async followFrame(frame: Frame, setUp?: (session: CDPSession) => Promise<unknown>): Promise<void> {
+    if (this.#followed.has(frame)) return;
+    this.#followed.add(frame);
+    let session: CDPSession;
+    try {
+      session = await this.page.context().newCDPSession(frame);
+    } catch {
+      // Still in the shell's process, whose session sees it.
+      this.#followed.delete(frame);
+      return;
+    }
+    this.#follow(session);
+    try {
+      await setUp?.(session);
+      await session.send('Page.enable');
+      const { frameTree } = await session.send('Page.getFrameTree');
+      this.#replay(frameTree);
+      await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    } catch {
+      // The frame went away meanwhile.
+    }
+  }
+
+  #replay(tree: CdpFrameTree): void {
+    this.#navigated(tree.frame);
+    for (const child of tree.childFrames ?? []) this.#replay(child);
+  }
+
+  #navigated(frame: CdpFrame): void {
+    this.frames.attach(frame.id, frame.parentId);
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    for (const l of this.#frameListeners) l.onNavigated?.(frame.id, url);
+  }
+
+  #follow(cdp: CDPSession): void {
+    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.frames.attach(frameId, parentFrameId));
+    cdp.on('Page.frameDetached', ({ frameId, reason }) => {
+      if (reason !== 'swap') this.frames.detach(frameId);
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => this.#navigated(frame));
+    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (name === 'load') for (const l of this.#frameListeners) l.onLoad?.(frameId);
+    });
+  }
+
+  #fulfil(shellUrl: string, document: string): void {
     const { cdp } = this;
-    const body = Buffer.from(shellDocument()).toString('base64');
+    const body = Buffer.from(document).toString('base64');
     cdp.on('Fetch.requestPaused', (event) => {
       const { requestId, request } = event;
       const answer =
@@ -163,18 +328,6 @@ export class PhoneShell implements AdSurface {
           : cdp.send('Fetch.continueRequest', { requestId });
       answer.catch(() => undefined);
     });
-    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.frames.attach(frameId, parentFrameId));
-    cdp.on('Page.frameDetached', ({ frameId, reason }) => {
-      if (reason !== 'swap') this.frames.detach(frameId);
-    });
-    cdp.on('Page.frameNavigated', ({ frame }) => {
-      this.frames.attach(frame.id, frame.parentId);
-      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-      for (const l of this.#frameListeners) l.onNavigated?.(frame.id, url);
-    });
-    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
-      if (name === 'load') for (const l of this.#frameListeners) l.onLoad?.(frameId);
-    });
   }
 }
 
@@ -182,8 +335,9 @@ export interface ShellApi {
   render(frame: ShellFrame): void;
   createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void;
   loadWebView(viewId: number, url: string): void;
+  setLayoutWidth(viewId: number, width: number | null): void;
   setBanner(viewId: number, html: string, creativeId: number): void;
   removeBanner(viewId: number): void;
-  present(html: string, creativeId: number): void;
-  dismiss(creativeId: number): void;
+  present(html: string, creativeId: number): Promise<void>;
+  dismiss(creativeId: number): Promise<void>;
 }

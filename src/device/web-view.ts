@@ -1,4 +1,4 @@
-import type { BrowserContext, Frame } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame } from 'playwright-core';
 import type {
   JavaScriptChannel,
   NavigationRequest,
@@ -166,11 +166,21 @@ class GameWebView implements WebView {
     this.frameId = await this.shell.frameIdOf(`webview-${this.viewId}`);
     const element = await this.shell.page.$(`#webview-${this.viewId}`);
     this.#frame = (await element?.contentFrame()) ?? undefined;
+    // The game runs in a renderer process of its own once it has left the shell's blank document.
+    const { userAgent } = config;
+    const setUp =
+      userAgent === undefined
+        ? undefined
+        : (session: CDPSession) => session.send('Emulation.setUserAgentOverride', { userAgent });
+    this.shell.page.on('framenavigated', (frame) => {
+      if (frame === this.#frame) void this.shell.followFrame(frame, setUp);
+    });
     await ready;
     if (config.initialCookies.length > 0)
       await this.context.addCookies(config.initialCookies.map((c) => ({ path: '/', ...c })));
-    if (config.userAgent !== undefined)
-      await this.shell.cdp.send('Emulation.setUserAgentOverride', { userAgent: config.userAgent });
+    // The first request of the page is made from the shell's side; its own process only takes the
+    // agent once the device follows it, so the page's earliest scripts may still read the default.
+    if (userAgent !== undefined) await this.shell.cdp.send('Emulation.setUserAgentOverride', { userAgent });
     this.#loading = true;
     await this.shell.call('loadWebView', this.viewId, config.initialUrl);
     this.#resolveStarted();

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Lane, type Scheduler } from '../../src/device/ads/scheduler.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eventLoopScheduler, Lane, type Scheduler } from '../../src/device/ads/scheduler.ts';
 
 /** A scheduler on a fake clock that the test moves on by hand. */
 function fakeScheduler() {
@@ -53,4 +53,44 @@ describe('a lane', () => {
     advance(1000);
     expect(ran).toEqual([10, 1010]);
   });
+});
+
+describe('a lane on the event loop', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([0, 20])(
+    'delivers a flood of callbacks of latency %i in order, each in a task of its own, with one timer for all',
+    async (latency) => {
+      // Timers wait at least a millisecond each: one per callback would cap a lane at 1,000 a second.
+      const timers = vi.spyOn(globalThis, 'setTimeout');
+      const allowed = latency > 0 ? 3 : 0;
+      const lane = new Lane(eventLoopScheduler);
+      const count = 100_000;
+      let delivered = 0;
+      let outOfTurn = 0;
+      let afterPrevious = true;
+      const done = new Promise<void>((resolve) => {
+        for (let i = 0; i < count; i++)
+          lane.deliver(latency, () => {
+            // What the previous callback left for after itself has run by now.
+            if (i !== delivered || !afterPrevious) outOfTurn++;
+            delivered++;
+            afterPrevious = false;
+            queueMicrotask(() => (afterPrevious = true));
+            // A timer per callback shows early: stop there rather than wait out 100 s of them.
+            if (delivered === count || timers.mock.calls.length > allowed) resolve();
+          });
+      });
+      expect(lane.pending).toBe(count);
+      await done;
+      expect(timers.mock.calls.length).toBeLessThanOrEqual(allowed);
+      expect({ delivered, outOfTurn, pending: lane.pending }).toEqual({
+        delivered: count,
+        outOfTurn: 0,
+        pending: 0,
+      });
+    },
+  );
 });

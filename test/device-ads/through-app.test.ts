@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../../src/app/main.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
-import { createSimulatedAds } from '../../src/device/ads/index.ts';
+import { createSimulatedAds, type Scheduler } from '../../src/device/ads/index.ts';
 import { FakeDevice } from '../fakes/index.ts';
 import { FakeAdSurface } from './fake-surface.ts';
 
@@ -17,7 +17,9 @@ afterEach(() => {
 async function launchWith(scenario: string) {
   const device = new FakeDevice();
   const surface = new FakeAdSurface();
-  const ads = await createSimulatedAds({ surface, console: device.console, scenario });
+  // Every callback on the faked timers, so that advancing them delivers whatever is due.
+  const scheduler: Scheduler = { now: () => Date.now(), setTimeout: (run, ms) => void setTimeout(run, ms) };
+  const ads = await createSimulatedAds({ surface, console: device.console, scenario, scheduler });
   const started = startApp(
     { ...device.platform, primaryAds: ads.primary, fallbackAds: ads.fallback },
     defaultSettings,

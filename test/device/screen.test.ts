@@ -48,17 +48,27 @@ describe('the phone screen', () => {
     expect(await page().locator('#keyboard').isHidden()).toBe(true);
   });
 
+  it('runs the game in a renderer process of its own, apart from the phone screen', async () => {
+    const game = page()
+      .frames()
+      .find((f) => f.url().endsWith('/index.html'))!;
+    expect(new URL(page().url()).hostname).not.toBe(new URL(game.url()).hostname);
+    // Only a frame out of its parent's process has a DevTools session of its own.
+    const session = await page().context().newCDPSession(game);
+    await session.detach();
+  });
+
   it('stays portrait when turned to landscape and shows upside-down portrait rotated', async () => {
     const metrics = t.device.toolkit.metrics();
-    const transform = () => page().evaluate(() => document.getElementById('screen')!.style.transform);
+    const transform = () => page().evaluate(() => document.getElementById('screen')!.dataset.rotation);
     await t.device.turn(); // landscape: not allowed
     expect(t.device.toolkit.phone.screenOrientation).toBe('portraitUp');
     await t.device.turn(); // upside down
-    expect(await transform()).toBe('rotate(180deg)');
+    expect(await transform()).toBe('180');
     await t.device.turn();
     expect(t.device.toolkit.phone.screenOrientation).toBe('portraitDown');
     await t.device.turn();
-    expect(await transform()).toBe('');
+    expect(await transform()).toBe('0');
     expect(t.device.toolkit.metrics()).toEqual(metrics);
   });
 });

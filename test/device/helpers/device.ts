@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { startDevice, type Device } from '../../../src/device/index.ts';
+import { startDevice, type Device, type DeviceOptions } from '../../../src/device/index.ts';
 import type {
   NavigationRequest,
   NavigationVerdict,
@@ -30,17 +30,23 @@ export interface TestDevice {
 }
 
 /** A headless device on a fresh (or given) profile, with the fixture pages on an OS-chosen port. */
-export async function startTestDevice(profileDir?: string, port = 0): Promise<TestDevice> {
-  const server = await new FixtureServer(fixtures).listen(port);
+export async function startTestDevice(
+  profileDir?: string,
+  port = 0,
+  options: Partial<DeviceOptions> & { readonly root?: string } = {},
+): Promise<TestDevice> {
+  const { root = fixtures, ...overrides } = options;
+  const server = await new FixtureServer(root).listen(port);
   const profile = profileDir ?? mkdtempSync(join(tmpdir(), 'pindrow-test-profile-'));
   const device = await startDevice({
-    assetsDir: fixtures,
+    assetsDir: root,
     headless: true,
     profileDir: profile,
     assetServer: server,
     gameOrigins: [server.origin],
     devicePixelRatio: 1,
     console: { log: () => undefined },
+    ...overrides,
   });
   return {
     device,

@@ -1,0 +1,108 @@
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasXdotool, hasXvfb, startXvfb, xDrag, type VirtualDisplay } from '../helpers/xvfb.ts';
+import { openView, startTestDevice, until, type TestDevice } from './helpers/device.ts';
+
+const root = join(import.meta.dirname, '..', 'fixtures', 'phone');
+
+/** What a page reads of its device. */
+const read = () => ({
+  maxTouchPoints: navigator.maxTouchPoints,
+  touchEvents: 'ontouchstart' in window && typeof TouchEvent === 'function',
+  coarse: matchMedia('(pointer: coarse)').matches,
+  hoverNone: matchMedia('(hover: none)').matches,
+  screen: [screen.width, screen.height],
+  devicePixelRatio,
+  orientation: `${screen.orientation.type} ${screen.orientation.angle}`,
+  size: [innerWidth, innerHeight],
+  scrollbarWidth: innerWidth - document.documentElement.clientWidth,
+  userAgent: navigator.userAgent,
+  mobile: (navigator as unknown as { userAgentData?: { mobile: boolean } }).userAgentData?.mobile,
+});
+
+const modes = [
+  { mode: 'headless', headless: true, skip: false },
+  { mode: 'in a window', headless: false, skip: !hasXvfb },
+] as const;
+
+describe.each(modes)('a page on the device, $mode', ({ headless, skip }) => {
+  let t: TestDevice;
+  let x: VirtualDisplay | undefined;
+  let game: Frame;
+  let version: string;
+  beforeAll(async () => {
+    if (skip) return;
+    if (!headless) {
+      x = await startXvfb();
+      process.env.DISPLAY = x.display;
+    }
+    t = await startTestDevice(undefined, 0, { root, headless, devicePixelRatio: undefined });
+    game = await (await openView(t, '/probe.html')).frame();
+    await t.device.toolkit.setPreferredOrientations(['portraitUp', 'portraitDown']);
+    version = t.device.shell.page.context().browser()!.version();
+  });
+  afterAll(async () => {
+    await t?.close();
+    await x?.close();
+    delete process.env.DISPLAY;
+  });
+
+  it.skipIf(skip)(
+    'sees a phone: touch, its screen and ratio, portrait, no scrollbar room, a web view',
+    async () => {
+      const seen = await game.evaluate(read);
+      expect(seen).toEqual({
+        maxTouchPoints: seen.maxTouchPoints,
+        touchEvents: true,
+        coarse: true,
+        hoverNone: true,
+        screen: [393, 852],
+        devicePixelRatio: 2,
+        orientation: 'portrait-primary 0',
+        size: [393, 852 - 50],
+        scrollbarWidth: 0,
+        userAgent: `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
+        // Set only with a fixed viewport, which would keep the game’s frame from turning.
+        mobile: false,
+      });
+      expect(seen.maxTouchPoints).toBeGreaterThanOrEqual(1);
+      expect(version).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    },
+  );
+
+  it.skipIf(skip)(
+    'turns to upside-down portrait and back with the phone, and is told each time',
+    async () => {
+      const orientation = () => game.evaluate(() => `${screen.orientation.type} ${screen.orientation.angle}`);
+      await t.device.turn(); // landscape, which the app does not allow
+      await t.device.turn(); // upside down
+      await until(async () => (await orientation()) === 'portrait-secondary 180');
+      await t.device.turn();
+      await t.device.turn();
+      await until(async () => (await orientation()) === 'portrait-primary 0');
+      expect(
+        await game.evaluate(
+          () => (window as unknown as { seen: { orientationChanges: string[] } }).seen.orientationChanges,
+        ),
+      ).toEqual(['portrait-secondary 180', 'portrait-primary 0']);
+    },
+  );
+
+  it.skipIf(skip || headless || !hasXdotool)('takes a mouse drag in the window as a touch', async () => {
+    const box = (await t.device.shell.page.locator('#webview-1').boundingBox())!;
+    // The page has no window frame around it (no window manager), so page and screen points agree.
+    const cx = Math.round(box.x + box.width / 2);
+    xDrag(x!.display, [cx, Math.round(box.y + box.height * 0.7)], [cx, Math.round(box.y + box.height * 0.3)]);
+    await until(async () =>
+      (
+        await game.evaluate(() => (window as unknown as { seen: { touches: string[] } }).seen.touches)
+      ).includes('touchend'),
+    );
+    const touches = await game.evaluate(
+      () => (window as unknown as { seen: { touches: string[] } }).seen.touches,
+    );
+    expect(touches[0]).toBe('touchstart');
+    expect(touches).toContain('touchmove');
+  });
+});
