@@ -63,7 +63,12 @@ export class AssetCluster {
         (worker) =>
           new Promise<void>((resolve) => {
             if (worker.isDead()) return resolve();
-            worker.once('exit', () => resolve());
+            // A process that does not end its connections within a second is ended for good.
+            const timer = setTimeout(() => worker.process.kill('SIGKILL'), 1000);
+            worker.once('exit', () => {
+              clearTimeout(timer);
+              resolve();
+            });
             worker.kill();
           }),
       ),

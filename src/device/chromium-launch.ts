@@ -66,21 +66,27 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       ]
     : [`--force-device-scale-factor=${ratio}`, ...window];
   const launch = (userAgent: string | undefined): Promise<BrowserContext> =>
-    chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      // Scrollbars take no room on a phone, they only show while scrolling.
-      args: [...chromiumFlags, ...screen, '--hide-scrollbars'],
-      // The page fills the window; the shell fits the phone in it.
-      viewport: null,
-      // Touch in every frame, the out-of-process ones included, from their first script.
-      hasTouch: true,
-      ...(userAgent === undefined ? {} : { userAgent }),
-      env: { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` },
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    endedBy(
+      options.signal,
+      chromium.launchPersistentContext(options.profileDir, {
+        executablePath: options.executablePath,
+        headless: options.headless,
+        // Scrollbars take no room on a phone, they only show while scrolling.
+        args: [...chromiumFlags, ...screen, '--hide-scrollbars'],
+        // The page fills the window; the shell fits the phone in it.
+        viewport: null,
+        // Touch in every frame, the out-of-process ones included, from their first script.
+        hasTouch: true,
+        ...(userAgent === undefined ? {} : { userAgent }),
+        env: {
+          ...process.env,
+          PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}`,
+        },
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      }),
+    );
   const stopLaunch = (): void => {
     // The launch may not have spawned the browser yet: look again until it settles.
     const pid = findBrowserProcess(options.profileDir);
@@ -129,6 +135,34 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     running: () => (pid === undefined ? undefined : isRunning(pid)),
     close: (graceMs = 3000) => (closing ??= close(graceMs)),
   };
+}
+
+/**
+ * `launching`, or a rejection once `signal` ends it. The driver does not always see a browser killed
+ * as it starts (it waits out its launch timeout then), so the launch is not waited for; a browser that
+ * still comes up is closed.
+ */
+function endedBy(
+  signal: AbortSignal | undefined,
+  launching: Promise<BrowserContext>,
+): Promise<BrowserContext> {
+  if (!signal) return launching;
+  return new Promise((resolve, reject) => {
+    const end = (): void => reject(new Error('The launch was ended'));
+    if (signal.aborted) end();
+    signal.addEventListener('abort', end, { once: true });
+    launching.then(
+      (context) => {
+        signal.removeEventListener('abort', end);
+        if (signal.aborted) void context.close().catch(() => undefined);
+        resolve(context);
+      },
+      (error: Error) => {
+        signal.removeEventListener('abort', end);
+        reject(error);
+      },
+    );
+  });
 }
 
 /**

@@ -77,6 +77,7 @@ export const hasDisplay = (env: NodeJS.ProcessEnv = process.env): boolean =>
   Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 export async function startDevice(options: DeviceOptions): Promise<Device> {
+  if (options.signal?.aborted) throw aborted();
   const console = options.console ?? new StdoutConsole();
   const executablePath = findChromium(options.chromiumPath);
   const headless = options.headless ?? !hasDisplay();
@@ -86,6 +87,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   // Its serving processes load while the browser starts; the app's first start then only binds.
   ownServer?.prepare();
   const assetServer = options.assetServer ?? ownServer!;
+  const closeServer = async (): Promise<void> => ownServer?.close();
   const chromium = await launchChromium({
     executablePath,
     profileDir: options.profileDir ?? defaultProfileDir(),
@@ -94,7 +96,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     gameOrigins: options.gameOrigins ?? ['http://localhost:1526'],
     signal: options.signal,
   }).catch(async (error: unknown) => {
-    await ownServer?.close();
+    await closeServer();
     throw options.signal?.aborted ? aborted() : error;
   });
   // Every step of the start gives way to an abort; the step itself then fails on the closed browser.
@@ -165,18 +167,18 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       close: () =>
         (closing ??= (async () => {
           // Pending screenshots go out first, unless the page no longer answers.
-          await within(shell.settled(), 1000);
+          await within(shell.settled(), 500);
           const viewClosed = view.close();
           await chromium.close();
           await viewClosed;
-          await ownServer?.close();
+          await closeServer();
         })()),
     };
   } catch (error) {
     const viewClosed = webView?.close();
     await chromium.close();
     await viewClosed;
-    await ownServer?.close();
+    await closeServer();
     throw options.signal?.aborted ? aborted() : error;
   }
 }
