@@ -9,6 +9,7 @@ const BENCHMARKS: readonly (() => Promise<{ benchmark: Benchmark }>)[] = [
   () => import('./asset-server.ts'),
   () => import('./game-boot.ts'),
   () => import('./channel-latency.ts'),
+  () => import('./web-view-load.ts'),
   () => import('./memory.ts'),
 ];
 

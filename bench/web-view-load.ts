@@ -1,112 +1,151 @@
-// What the web view's navigation gate and channels cost a game's load: a 400-picture page loaded in
-// the shell's frame with the web view's start-up script and without it. Run:
-//   node --import tsx bench/web-view-load.ts [runs]
-import { pageWebViewConfig } from '../test/helpers/web-view-config.ts';
+// What the web view's navigation decisions and channels cost a page's load: the real game and a page
+// of 400 pictures, each loaded in the device's web view (every document request held until the app
+// has decided, channels in every frame) and in a frame the shell makes itself on a device whose web
+// view is never used. Run alone: npm run bench -- web-view-load
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevice } from '../src/device/index.ts';
+import sirv from 'sirv';
+import { startDevice, type Device } from '../src/device/index.ts';
 import { webViewAllow, webViewSandbox } from '../src/device/web-view.ts';
+import { gameAssets, median, ratioLine, webViewConfig } from './lib/app-device.ts';
+import { writeResult } from './lib/results.ts';
+import type { Benchmark } from './run.ts';
 
-const runs = Number(process.argv[2] ?? 10);
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const png = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
     '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
   'hex',
 );
-const server = createServer((req, res) => {
-  if (req.url?.startsWith('/img'))
-    return void res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' }).end(png);
-  const images = Array.from({ length: 400 }, (_, i) => `<img src="/img${i}.png?${Math.random()}">`).join('');
-  res
-    .writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' })
-    .end(`<!doctype html><body>${images}`);
-});
-await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
-const address = server.address();
-const origin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
-const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-'));
-const device = await startDevice({
-  assetsDir: '.',
-  headless: true,
-  profileDir: profile,
-  gameOrigins: [origin],
-  assetServer: { start: () => Promise.resolve(0) },
-  console: { log: () => undefined },
-});
 
-const { shell } = device;
-let bare = 0;
-/** Loads the page in a frame the shell made itself, with no web view script or gate. */
-async function loadBare(): Promise<number> {
-  const id = 1000 + bare++;
-  await shell.call('createWebView', id, webViewSandbox, webViewAllow, null);
-  await shell.page.evaluate(
-    ([viewId, url]) =>
-      new Promise<void>((resolve) => {
-        const frame = document.getElementById(`webview-${viewId}`) as HTMLIFrameElement;
-        frame.onload = () => resolve();
-        frame.src = url;
-      }),
-    [id, `${origin}/page?${id}`] as const,
-  );
-  return loadTime(`${origin}/page?${id}`);
+/** The game's assets, and `/pictures`: a page of 400 pictures, none of them cached. */
+function pageServer(): Server {
+  const serve = sirv(gameAssets, { dev: true });
+  return createServer((req, res) => {
+    if (req.url?.startsWith('/img'))
+      return void res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' }).end(png);
+    if (req.url?.startsWith('/pictures')) {
+      const images = Array.from({ length: 400 }, (_, i) => `<img src="/img${i}.png?${Math.random()}">`).join(
+        '',
+      );
+      return void res
+        .writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' })
+        .end(`<!doctype html><body>${images}`);
+    }
+    serve(req, res);
+  });
 }
 
-/** The load as the page itself measured it, from navigation start to its load event. */
-async function loadTime(url: string): Promise<number> {
-  const frame = shell.page.frames().find((f) => f.url() === url);
+async function device(origin: string): Promise<{ device: Device; profile: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-'));
+  return {
+    device: await startDevice({
+      assetsDir: gameAssets,
+      headless: true,
+      profileDir: profile,
+      gameOrigins: [origin],
+      assetServer: { start: () => Promise.resolve(0) },
+      console: { log: () => undefined },
+      warn: () => undefined,
+    }),
+    profile,
+  };
+}
+
+/** The load as the page itself measured it, from navigation start to its load event; ms. */
+async function loadTime(device: Device, url: string): Promise<number> {
+  const frame = device.shell.page.frames().find((f) => f.url() === url);
   if (!frame) throw new Error(`No frame shows ${url}`);
   const time = await frame.evaluate(
     () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
   );
-  // Each run starts from an empty screen.
+  // Each run starts from a screen without the previous page running.
   await (await frame.frameElement()).evaluate((element) => (element as Element).remove());
   return time;
 }
 
-/** Loads the page through the device's web view: start-up script, channels, navigation gate. */
-async function loadWebView(): Promise<number> {
-  const url = `${origin}/page?wv${performance.now()}`;
-  await new Promise<void>((resolve) => {
-    device.platform.webView.create(pageWebViewConfig(url, { onPageFinished: () => resolve() }));
-  });
-  return loadTime(url);
+/** Through the device's web view. */
+async function decided(device: Device, url: string): Promise<number> {
+  await new Promise<void>((resolve) =>
+    device.platform.webView.create(webViewConfig(url, { finished: () => resolve() })),
+  );
+  return loadTime(device, url);
 }
 
-/** The bare load while the browser intercepts document requests (what a request-level gate costs). */
-async function loadIntercepted(): Promise<number> {
-  const { cdp } = shell;
-  const onPaused = ({ requestId }: { requestId: string }): void =>
-    void cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-  cdp.on('Fetch.requestPaused', onPaused);
-  await cdp.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-  });
+let bareId = 1000;
+/** In a frame the shell made itself: no decisions, no channels. */
+async function bare(device: Device, url: string): Promise<number> {
+  const id = bareId++;
+  await device.shell.call('createWebView', id, webViewSandbox, webViewAllow, null);
+  await device.shell.page.evaluate(
+    ([viewId, address]) =>
+      new Promise<void>((resolve) => {
+        const frame = document.getElementById(`webview-${viewId}`) as HTMLIFrameElement;
+        frame.onload = () => resolve();
+        frame.src = address;
+      }),
+    [id, url] as const,
+  );
+  return loadTime(device, url);
+}
+
+async function run(): Promise<void> {
+  const server = pageServer();
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const address = server.address();
+  const origin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+  const pages = { game: '/pindrow/index.html', pictures: '/pictures' } as const;
+  const samples = {
+    game: { on: [] as number[], off: [] as number[] },
+    pictures: { on: [] as number[], off: [] as number[] },
+  };
+  const on = await device(origin);
+  const off = await device(origin);
+  let n = 0;
   try {
-    return await loadBare();
+    for (let i = -1; i < RUNS; i++)
+      for (const [name, path] of Object.entries(pages) as [keyof typeof pages, string][]) {
+        // The first round warms both browsers and is not counted.
+        const a = await decided(on.device, `${origin}${path}?on${n++}`);
+        const b = await bare(off.device, `${origin}${path}?off${n++}`);
+        if (i < 0) continue;
+        samples[name].on.push(a);
+        samples[name].off.push(b);
+      }
   } finally {
-    await cdp.send('Fetch.disable');
-    cdp.off('Fetch.requestPaused', onPaused);
+    for (const d of [on, off]) {
+      await d.device.close();
+      rmSync(d.profile, { recursive: true, force: true });
+    }
+    server.close();
   }
+  const figures = {
+    gameOnMs: median(samples.game.on),
+    gameOffMs: median(samples.game.off),
+    picturesOnMs: median(samples.pictures.on),
+    picturesOffMs: median(samples.pictures.off),
+  };
+  console.log(
+    ratioLine('game load, decisions on', figures.gameOnMs, figures.gameOffMs, 'off', 'ms') +
+      '  [target <= 1.05x]',
+  );
+  console.log(
+    ratioLine('400 pictures, decisions on', figures.picturesOnMs, figures.picturesOffMs, 'off', 'ms') +
+      '  [target <= 1.05x]',
+  );
+  const file = await writeResult('web-view-load', {
+    date: new Date().toISOString(),
+    runs: RUNS,
+    figures,
+    samples,
+  });
+  console.log(`  written to ${file}`);
 }
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-const without: number[] = [];
-const withGate: number[] = [];
-const intercepted: number[] = [];
-await loadBare();
-for (let i = 0; i < runs; i++) {
-  without.push(await loadBare());
-  withGate.push(await loadWebView());
-  intercepted.push(await loadIntercepted());
-}
-console.log(
-  `400-picture page, ${runs} loads each, median ms: bare frame ${median(without).toFixed(0)}, ` +
-    `device web view ${median(withGate).toFixed(0)}, bare frame under Fetch interception of documents ${median(intercepted).toFixed(0)}`,
-);
-await device.close();
-server.close();
-rmSync(profile, { recursive: true, force: true });
+export const benchmark: Benchmark = {
+  name: 'web-view-load',
+  description: `a page's load in the web view (navigation decisions, channels) against a bare frame: the game and 400 pictures (median of ${RUNS})`,
+  run,
+};

@@ -14,8 +14,18 @@ export interface ChromiumOptions {
   readonly phone: Phone;
   /** Origins of the game, allowed to hand external schemes over without a dialog. */
   readonly gameOrigins: readonly string[];
+  /** Let the browser reach the network; by default nothing leaves the machine. */
+  readonly network?: boolean;
+  /** Made-up host names the browser sends to loopback ports instead. */
+  readonly mapHosts?: readonly HostMapping[];
   /** Ends a launch still on its way by killing the browser it started. */
   readonly signal?: AbortSignal;
+}
+
+/** A made-up host name whose requests go to a port on this machine. */
+export interface HostMapping {
+  readonly host: string;
+  readonly port: number;
 }
 
 export interface LaunchedChromium {
@@ -30,6 +40,28 @@ export interface LaunchedChromium {
   running(): boolean | undefined;
 }
 
+const loopbackNames = ['localhost', '*.localhost', '127.0.0.1', '::1'];
+
+/**
+ * The browser's name resolution: mapped names go to their loopback ports; unless the network is
+ * open, every other name fails to resolve, loopback names and addresses excepted.
+ */
+export function hostResolverRules(
+  network = false,
+  mapHosts: readonly HostMapping[] = [],
+): string | undefined {
+  for (const { host, port } of mapHosts)
+    if (!/^[a-z0-9.-]+$/i.test(host) || !Number.isInteger(port) || port < 1 || port > 65535)
+      throw new Error(
+        `Cannot map the host "${host}" to port ${port}: a host name and a port from 1 to 65535`,
+      );
+  const rules = mapHosts.map(({ host, port }) => `MAP ${host} 127.0.0.1:${port}`);
+  if (!network) rules.push('MAP * ~NOTFOUND', ...loopbackNames.map((name) => `EXCLUDE ${name}`));
+  return rules.length === 0 ? undefined : `--host-resolver-rules=${rules.join(' , ')}`;
+}
+
+const webRtcOffNetwork = '--force-webrtc-ip-handling-policy=disable_non_proxied_udp';
+
 /** Flags this machine needs, and the ones that keep every request on loopback. */
 export const chromiumFlags = [
   '--no-first-run',
@@ -37,11 +69,22 @@ export const chromiumFlags = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost',
+  hostResolverRules()!,
+  // WebRTC reaches addresses without resolving names; it may use no UDP of its own.
+  webRtcOffNetwork,
   '--autoplay-policy=no-user-gesture-required',
   '--overscroll-history-navigation=0',
   '--test-type',
 ];
+
+/** The flags for a launch: the network as asked for, mapped names included. */
+export function launchFlags(network = false, mapHosts: readonly HostMapping[] = []): string[] {
+  const rules = hostResolverRules(network, mapHosts);
+  return chromiumFlags.flatMap((flag) => {
+    if (flag.startsWith('--host-resolver-rules=')) return rules === undefined ? [] : [rules];
+    return network && flag === webRtcOffNetwork ? [] : [flag];
+  });
+}
 
 export async function launchChromium(options: ChromiumOptions): Promise<LaunchedChromium> {
   seedProfile(options.profileDir, options.gameOrigins);
@@ -72,16 +115,13 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
         executablePath: options.executablePath,
         headless: options.headless,
         // Scrollbars take no room on a phone, they only show while scrolling.
-        args: [...chromiumFlags, ...screen, '--hide-scrollbars'],
+        args: [...launchFlags(options.network, options.mapHosts), ...screen, '--hide-scrollbars'],
         // The page fills the window; the shell fits the phone in it.
         viewport: null,
         // Touch in every frame, the out-of-process ones included, from their first script.
         hasTouch: true,
         ...(userAgent === undefined ? {} : { userAgent }),
-        env: {
-          ...process.env,
-          PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}`,
-        },
+        env: { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` },
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import type { HostMapping } from './chromium-launch.ts';
 import { parseDeviceTime, isTimeZone } from './system-clock.ts';
 
 export const consoleLevels = ['errors', 'all', 'none'] as const;
@@ -19,6 +20,8 @@ export interface CliOptions {
   /** The device clock's start, as typed; read in `timeZone`. */
   readonly now: string | undefined;
   readonly timeZone: string | undefined;
+  readonly network: boolean;
+  readonly mapHosts: readonly HostMapping[];
   readonly help: boolean;
 }
 
@@ -51,6 +54,9 @@ Options:
   --watch               restart the app when a file under the assets folder changes
   --now DATE-TIME       start the device clock there, e.g. 2023-05-12T09:13 (local) or ...Z
   --time-zone ZONE      the device's time zone, e.g. Asia/Shanghai; default: TZ, else the machine's
+  --network             let the web view reach the network; by default nothing leaves this machine
+  --map-host NAME=PORT  send the web view's requests for the made-up host NAME to this machine's
+                        port PORT (repeatable), e.g. --map-host other.test=8080
   --help                show this help
 
 Keys while it runs: a post showAd, w post showRewardAd, l restart the app, k keyboard,
@@ -78,6 +84,8 @@ export function parseCommandLine(argv: readonly string[]): CliOptions {
         watch: { type: 'boolean' },
         now: { type: 'string' },
         'time-zone': { type: 'string' },
+        network: { type: 'boolean' },
+        'map-host': { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -121,8 +129,21 @@ export function parseCommandLine(argv: readonly string[]): CliOptions {
     watch: values.watch ?? false,
     now: values.now,
     timeZone,
+    network: values.network ?? false,
+    mapHosts: (values['map-host'] ?? []).map(hostMapping),
     help: values.help ?? false,
   };
+}
+
+/** `NAME=PORT`: a made-up host name and a port on this machine. */
+export function hostMapping(text: string): HostMapping {
+  const match = /^([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)=(\d{1,5})$/i.exec(
+    text,
+  );
+  const port = Number(match?.[2]);
+  if (!match || port < 1 || port > 65535)
+    throw new UsageError(`--map-host needs NAME=PORT, a host name and a port from 1 to 65535, not "${text}"`);
+  return { host: match[1]!.toLowerCase(), port };
 }
 
 function quitAfterOf(text: string | undefined): number | undefined {

@@ -9,7 +9,7 @@ import { installChromium } from './chromium-install.ts';
 import { findChromium } from './chromium-path.ts';
 import { parseCommandLine, usage, UsageError, type CliOptions } from './cli-options.ts';
 import type { Device, DeviceOptions } from './index.ts';
-import { PageConsole } from './page-console.ts';
+import { forwardPageConsole } from './page-console.ts';
 import { profileDirFor } from './profile.ts';
 import { profileHolder, profileProblem } from './profile-lock.ts';
 import { SetupError } from './setup-error.ts';
@@ -153,7 +153,8 @@ export async function runCli(io: CliIo): Promise<number> {
   }
 
   let device: Device | undefined;
-  let pageConsole: PageConsole | undefined;
+  // Devices closed or on their way out: what they still report is no longer told.
+  const retired = new WeakSet<Device>();
   let restarting: Promise<void> | undefined;
 
   const withPortHint = (server: AssetServerPlatform): AssetServerPlatform => ({
@@ -199,13 +200,9 @@ export async function runCli(io: CliIo): Promise<number> {
       say('the browser quit unexpectedly');
       quit(exitCodes.setup);
     });
-    pageConsole = await PageConsole.attach(
-      current.shell.page.context(),
-      current.shell,
-      current.webView,
-      options.console,
-      (line) => io.stderr(line),
-    ).catch(() => undefined);
+    forwardPageConsole(current.webView, options.console, (line) => {
+      if (!retired.has(current)) io.stderr(line);
+    });
     const platform = { ...current.platform, assetServer: withPortHint(current.platform.assetServer) };
     io.startApp(platform).catch((error: unknown) => {
       if (device !== current || quitting.signal.aborted) return;
@@ -218,8 +215,7 @@ export async function runCli(io: CliIo): Promise<number> {
   const stop = async (): Promise<void> => {
     const old = device;
     device = undefined;
-    pageConsole?.close();
-    pageConsole = undefined;
+    if (old) retired.add(old);
     await old?.close();
   };
 
@@ -246,31 +242,27 @@ export async function runCli(io: CliIo): Promise<number> {
       (error: unknown) => say(`screenshot failed: ${String(error)}`),
     );
   };
-  const post = (channel: 'showAd' | 'showRewardAd'): void => {
-    const frame = device?.webView.gameFrame();
-    if (!frame) return say(`no game page to post ${channel} from yet`);
-    frame
-      .evaluate((name) => {
-        const target = (window as unknown as Record<string, { postMessage?: (text: string) => void }>)[name];
-        if (typeof target?.postMessage !== 'function') return false;
-        target.postMessage('');
-        return true;
-      }, channel)
-      .then(
-        (posted) =>
-          say(
-            posted ? `posted ${channel} from the game's page` : `the game's page has no ${channel} channel`,
-          ),
-        () => say(`could not post ${channel}: the game's page does not answer`),
-      );
+  const post = (d: Device, channel: 'showAd' | 'showRewardAd'): void => {
+    // The page's own channel object, as the game would call it: the app's lines are the real ones.
+    const script = `(() => { const c = window[${JSON.stringify(channel)}];
+      if (typeof c?.postMessage !== 'function') return 'none'; c.postMessage(''); return 'posted'; })()`;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 2000)));
+    void Promise.race([d.webView.evaluateInGame(script).catch(() => undefined), late]).then((result) => {
+      clearTimeout(timer);
+      if (result === 'posted') say(`posted ${channel} from the game's page`);
+      else if (result === 'none') say(`the game's page has no ${channel} channel`);
+      else if (result === 'late') say(`could not post ${channel}: the game's page does not answer`);
+      else say(`no game page to post ${channel} from yet`);
+    });
   };
 
   if (io.keys?.isTTY) {
     const running = (run: (d: Device) => void) => () =>
       device ? run(device) : say(restarting ? 'the app is restarting' : 'the app is not running yet');
     const actions: KeyAction[] = [
-      { key: 'a', label: 'post showAd', run: running(() => post('showAd')) },
-      { key: 'w', label: 'post showRewardAd', run: running(() => post('showRewardAd')) },
+      { key: 'a', label: 'post showAd', run: running((d) => post(d, 'showAd')) },
+      { key: 'w', label: 'post showRewardAd', run: running((d) => post(d, 'showRewardAd')) },
       { key: 'l', label: 'restart the app', run: () => restart('') },
       {
         key: 'k',

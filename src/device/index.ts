@@ -5,7 +5,7 @@ import type { Platform } from '../ports/platform.ts';
 import type { UrlOpenerPlatform } from '../ports/url-opener.ts';
 import { createSimulatedAds } from './ads/index.ts';
 import { NodeAssetServer } from './asset-server.ts';
-import { launchChromium } from './chromium-launch.ts';
+import { launchChromium, type HostMapping } from './chromium-launch.ts';
 import { findChromium } from './chromium-path.ts';
 import { defaultPhone, PhoneState, type Phone } from './phone-state.ts';
 import { defaultProfileDir } from './profile.ts';
@@ -36,6 +36,12 @@ export interface DeviceOptions {
   readonly phone?: Phone;
   /** Overrides the phone's device pixel ratio (tests take 1, for small screenshots). */
   readonly devicePixelRatio?: number;
+  /** Let the web view reach the network as a phone's would. @default false: nothing leaves the machine */
+  readonly network?: boolean;
+  /** Made-up host names (other.test) whose requests go to loopback ports, for pages of other sites. */
+  readonly mapHosts?: readonly HostMapping[];
+  /** Device messages. @default stderr */
+  readonly warn?: (line: string) => void;
   readonly console?: ConsolePlatform;
   /** @default the machine's clock in the process's time zone */
   readonly clock?: ClockPlatform;
@@ -94,6 +100,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     headless,
     phone,
     gameOrigins: options.gameOrigins ?? ['http://localhost:1526'],
+    network: options.network,
+    mapHosts: options.mapHosts,
     signal: options.signal,
   }).catch(async (error: unknown) => {
     await closeServer();
@@ -122,7 +130,11 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       }),
     );
     const toolkit = new ShellToolkit(shell, new PhoneState(phone));
-    webView = new ChromiumWebView(chromium.context, shell);
+    webView = new ChromiumWebView(chromium.context, shell, {
+      open: options.network ?? false,
+      mappedHosts: (options.mapHosts ?? []).map((mapping) => mapping.host),
+      warn: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),
+    });
     // A bad scenario is the user's input: refuse to start rather than run a different flow.
     const ads = await step(
       createSimulatedAds({

@@ -1,28 +1,12 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { AdSurface, CreativeEvent, FullScreenPresentation } from './ad-surface.ts';
-import { FrameTree } from './frame-tree.ts';
 import { writeFile } from 'node:fs/promises';
 import type { Phone } from './phone-state.ts';
 import { phoneScreenScript, turnKey } from './phone-screen-script.ts';
 import { shellDocument, type ShellFrame } from './shell-document.ts';
 
-/** Events of the shell page's frames that the web views follow. */
-export interface FrameEvents {
-  onNavigated?(frameId: string, url: string): void;
-  onLoad?(frameId: string): void;
-}
-
-interface CdpFrame {
-  readonly id: string;
-  readonly parentId?: string;
-  readonly url: string;
-  readonly urlFragment?: string;
-  readonly unreachableUrl?: string;
-}
-interface CdpFrameTree {
-  readonly frame: CdpFrame;
-  readonly childFrames?: readonly CdpFrameTree[];
-}
+/** The binding over which the shell's script reports the creatives' events. */
+export const shellBinding = '__pindrowShell';
 
 export interface ShellOptions {
   /** Where the shell page lives: a localhost address that nothing listens on. */
@@ -38,10 +22,7 @@ export interface ShellOptions {
  * keyboard and the ad networks' creatives, and hosts the web views' frames.
  */
 export class PhoneShell implements AdSurface {
-  readonly frames = new FrameTree();
-  readonly #frameListeners: FrameEvents[] = [];
   readonly #creatives = new Map<number, (event: CreativeEvent) => void>();
-  readonly #followed = new WeakSet<Frame>();
   #queue: Promise<unknown> = Promise.resolve();
   #nextCreative = 1;
   #closed = false;
@@ -64,16 +45,13 @@ export class PhoneShell implements AdSurface {
     const cdp = await context.newCDPSession(page);
     const shell = new PhoneShell(page, cdp, options.unattended, options.phone);
     await page.exposeBinding(
-      '__pindrowShell',
+      shellBinding,
       ({ frame }: { frame: Frame }, kind: unknown, id: unknown, data: unknown) => {
         if (frame !== page.mainFrame() || kind !== 'creative' || typeof id !== 'number') return;
         shell.#creatives.get(id)?.(data as CreativeEvent);
       },
     );
     shell.#fulfil(options.url, shellDocument(options.phone));
-    shell.#follow(cdp);
-    await cdp.send('Page.enable');
-    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     // On a phone the game is the web view's top document; here its frame is another site's than the
     // shell, and its storage must stay its own origin's, as it was on earlier runs.
     await cdp.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: false });
@@ -81,8 +59,6 @@ export class PhoneShell implements AdSurface {
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] });
     await page.goto(options.url);
     await cdp.send('Fetch.disable');
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    shell.frames.attach(frameTree.frame.id, undefined);
     if (options.virtualScreen) {
       const { screenInfos } = await cdp.send('Emulation.getScreenInfos');
       shell.#screenId = screenInfos.find((screen) => screen.isPrimary)?.id ?? screenInfos[0]?.id;
@@ -98,10 +74,6 @@ export class PhoneShell implements AdSurface {
 
   get closed(): boolean {
     return this.#closed;
-  }
-
-  onFrameEvents(listener: FrameEvents): void {
-    this.#frameListeners.push(listener);
   }
 
   /** Calls the shell script's `method` after everything queued before it. */
@@ -257,56 +229,6 @@ export class PhoneShell implements AdSurface {
     });
     this.#queue = next.catch(() => undefined);
     return next.then(() => undefined);
-  }
-
-  /**
-   * Follows the frame events of `frame` when it runs in a renderer process of its own (a frame of
-   * another site than the shell): the shell's session does not see them. Chromium replays a
-   * document's lifecycle events that fired before, so following late misses no load.
-   */
-  async followFrame(frame: Frame, setUp?: (session: CDPSession) => Promise<unknown>): Promise<void> {
-    if (this.#followed.has(frame)) return;
-    this.#followed.add(frame);
-    let session: CDPSession;
-    try {
-      session = await this.page.context().newCDPSession(frame);
-    } catch {
-      // Still in the shell's process, whose session sees it.
-      this.#followed.delete(frame);
-      return;
-    }
-    this.#follow(session);
-    try {
-      await setUp?.(session);
-      await session.send('Page.enable');
-      const { frameTree } = await session.send('Page.getFrameTree');
-      this.#replay(frameTree);
-      await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    } catch {
-      // The frame went away meanwhile.
-    }
-  }
-
-  #replay(tree: CdpFrameTree): void {
-    this.#navigated(tree.frame);
-    for (const child of tree.childFrames ?? []) this.#replay(child);
-  }
-
-  #navigated(frame: CdpFrame): void {
-    this.frames.attach(frame.id, frame.parentId);
-    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-    for (const l of this.#frameListeners) l.onNavigated?.(frame.id, url);
-  }
-
-  #follow(cdp: CDPSession): void {
-    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.frames.attach(frameId, parentFrameId));
-    cdp.on('Page.frameDetached', ({ frameId, reason }) => {
-      if (reason !== 'swap') this.frames.detach(frameId);
-    });
-    cdp.on('Page.frameNavigated', ({ frame }) => this.#navigated(frame));
-    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
-      if (name === 'load') for (const l of this.#frameListeners) l.onLoad?.(frameId);
-    });
   }
 
   #fulfil(shellUrl: string, document: string): void {

@@ -1,4 +1,5 @@
-import type { BrowserContext, CDPSession, Frame } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   JavaScriptChannel,
   NavigationRequest,
@@ -7,28 +8,67 @@ import type {
   WebViewConfig,
   WebViewPlatform,
 } from '../ports/web-view.ts';
+import { pageSession, type FollowedEvent, type FrameSession } from './frame-sessions.ts';
+import { FrameTree } from './frame-tree.ts';
 import { cssColor } from './layout-engine.ts';
-import { NavigationGate } from './navigation-gate.ts';
-import type { PhoneShell } from './shell.ts';
-import { webViewScript } from './web-view-script.ts';
+import { escapeOutsideText } from './outside-text.ts';
+import { shellBinding, type PhoneShell } from './shell.ts';
+import { webViewScriptSource } from './web-view-script.ts';
 
 /** What a game needs of its frame, short of navigating the phone's screen itself. */
 export const webViewSandbox =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-pointer-lock';
 export const webViewAllow = 'fullscreen; autoplay';
 
+/** Where the web view's pages may reach. */
+export interface WebViewNetwork {
+  /** Whether requests may leave the machine. */
+  readonly open: boolean;
+  /** Made-up host names the browser sends to loopback ports. */
+  readonly mappedHosts: readonly string[];
+  /** Device messages (stderr). */
+  readonly warn: (line: string) => void;
+}
+
+type Params = Record<string, unknown>;
+
+/** Schemes the browser loads itself; any other is another application's. */
+const browserSchemes = new Set([
+  'http:',
+  'https:',
+  'about:',
+  'data:',
+  'blob:',
+  'javascript:',
+  'chrome-error:',
+]);
+
+const loopbackHosts = (host: string): boolean =>
+  host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]';
+
 /**
- * Web views as iframes of the phone shell, in Chromium. Navigation decisions go to the newest view:
- * the phone shows one web view at a time.
+ * Web views as iframes of the phone shell, in Chromium. The browser itself reports every document
+ * request of every frame (the game's frame, frames in it of any site and process, popups) and holds
+ * it until the app has decided; nothing of this reaches the page. Channels reach the app over a
+ * binding the page never sees, in every renderer process below the shell.
  */
 export class ChromiumWebView implements WebViewPlatform {
   readonly #views: GameWebView[] = [];
-  readonly #gate = new NavigationGate((request) => this.#decide(request));
+  readonly #tree = new FrameTree();
+  readonly #binding = `__${randomBytes(12).toString('hex')}`;
+  readonly #sessions = new Map<FrameSession, SessionState>();
+  readonly #targetTypes = new Map<string, Promise<string | undefined>>();
+  readonly #refused = new Set<string>();
+  /** The main frames of the windows the game opened. */
+  readonly #popups = new Set<string>();
+  #shellFrameId = '';
   #nextId = 1;
   #closed = false;
+  readonly #consoleListeners: Array<(method: string, params: Params) => void> = [];
   #ready: Promise<void> | undefined;
-  #script: Promise<{ dispose(): Promise<void> } | undefined> = Promise.resolve(undefined);
-  #scriptNames = '';
+  #scriptNames: string[] = [];
+  #scripts: Promise<unknown> = Promise.resolve();
+  #browser: CDPSession | undefined;
   #firstLoad!: (url: string) => void;
   /** The address of the first page any view finished loading. */
   readonly firstLoad = new Promise<string>((resolve) => (this.#firstLoad = resolve));
@@ -36,29 +76,18 @@ export class ChromiumWebView implements WebViewPlatform {
   constructor(
     private readonly context: BrowserContext,
     private readonly shell: PhoneShell,
-  ) {
-    shell.onFrameEvents({
-      onNavigated: (frameId, url) => this.#owner(frameId)?.navigated(frameId, url),
-      onLoad: (frameId) => this.#owner(frameId)?.loaded(frameId),
-    });
-  }
+    private readonly network: WebViewNetwork = { open: false, mappedHosts: [], warn: () => undefined },
+  ) {}
 
   create(config: WebViewConfig): WebView {
-    this.#ready ??= (async () => {
-      await this.#gate.listen();
-      // Registered before any view's script, so the scripts find the binding at document start.
-      await this.context.exposeBinding(
-        '__pindrowWebView',
-        ({ frame }: { frame: Frame }, ...args: unknown[]) => this.#fromPage(frame, args),
-      );
-    })();
     const view = new GameWebView(this.#nextId++, config, this.context, this.shell, {
-      channelsChanged: () => void this.#installScript().catch(this.#unlessClosed),
+      channelsChanged: () => void this.#installScripts(),
       finished: (url) => this.#firstLoad(url),
     });
     this.#views.push(view);
-    void this.#installScript().catch(this.#unlessClosed);
-    const ready = this.#ready.then(() => this.#script);
+    this.#ready ??= this.#follow();
+    void this.#installScripts().catch(this.#unlessClosed);
+    const ready = this.#ready.then(() => this.#scripts);
     // The view may fail before it waits for this; its own failure is the one that counts then.
     ready.catch(() => undefined);
     void view.start(ready).catch(this.#unlessClosed);
@@ -70,25 +99,32 @@ export class ChromiumWebView implements WebViewPlatform {
     if (!this.#closed && !this.shell.closed) throw error;
   };
 
-  /** One start-up script for every frame; it carries the channel names of all views. */
-  #installScript(): Promise<unknown> {
-    const names = [...new Set(this.#views.flatMap((view) => view.channelNames()))];
-    if (names.join('\n') === this.#scriptNames) return this.#script;
-    this.#scriptNames = names.join('\n');
-    const previous = this.#script;
-    const ready = this.#ready;
-    const gate = this.#gate;
-    const context = this.context;
-    this.#script = (async () => {
-      await ready;
-      await (await previous)?.dispose();
-      const options = { channels: names, gate: gate.url, token: gate.token };
-      // Bundlers may wrap functions in a `__name` helper that the page lacks.
-      return context.addInitScript({
-        content: `(() => { const __name = (f) => f; (${webViewScript.toString()})(${JSON.stringify(options)}); })();`,
-      });
-    })();
-    return this.#script;
+  /**
+   * Hands over what the game's frames say on their consoles: `Runtime.consoleAPICalled`,
+   * `Runtime.exceptionThrown` and `Log.entryAdded` as the protocol sends them. The shell's, its
+   * creatives' and the popups' are left out.
+   */
+  onPageConsole(listener: (method: string, params: Params) => void): void {
+    this.#consoleListeners.push(listener);
+  }
+
+  /**
+   * Runs `expression` in the page of the view on the screen, as the page's own script would; resolves
+   * its value, or undefined while there is no page.
+   */
+  async evaluateInGame(expression: string): Promise<unknown> {
+    const frameId = this.#views.at(-1)?.frameId;
+    for (const [session, state] of this.#sessions)
+      for (const [contextId, frame] of state.contexts)
+        if (frame === frameId) {
+          const { result } = (await session.send('Runtime.evaluate', {
+            expression,
+            contextId,
+            returnByValue: true,
+          })) as { result?: { value?: unknown } };
+          return result?.value;
+        }
+    return undefined;
   }
 
   /** Waits until every view has started its first load. */
@@ -96,51 +132,316 @@ export class ChromiumWebView implements WebViewPlatform {
     await Promise.all(this.#views.map((view) => view.started));
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.#closed = true;
-    return this.#gate.close();
+    await this.#browser?.detach().catch(() => undefined);
   }
 
-  /** Whether `frame` is a game's: a view's frame or one inside it. */
-  ownsFrame(frame: Frame): boolean {
-    return this.#views.some((view) => view.owns(frame));
+  async #follow(): Promise<void> {
+    const browser = this.context.browser();
+    if (!browser) throw new Error('The web view needs a browser it can follow over the DevTools protocol');
+    const cdp = await this.context.newCDPSession(this.shell.page);
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.#shellFrameId = frameTree.frame.id;
+    this.#tree.attach(this.#shellFrameId, undefined);
+    await this.#followSession(pageSession(cdp));
+    // The shell's own document was there before the binding; it has no use for it.
+    await cdp.send('Runtime.evaluate', { expression: `delete window[${JSON.stringify(this.#binding)}]` });
+    // Document requests only: every other request goes its way untouched.
+    const session = await browser.newBrowserCDPSession();
+    this.#browser = session;
+    session.on('Fetch.requestPaused', (event) => void this.#paused(session, event));
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    this.context.on('page', (page) => void this.#followPopup(page));
   }
 
-  /** Whether the shell page's frame `frameId` (a CDP id) is a game's. */
-  ownsFrameId(frameId: string): boolean {
-    return this.#owner(frameId) !== undefined;
+  /** A window the game opened: its addresses of other applications, its agent, its refused hosts. */
+  async #followPopup(page: Page): Promise<void> {
+    if (page === this.shell.page) return;
+    try {
+      const cdp = await this.context.newCDPSession(page);
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      this.#popups.add(frameTree.frame.id);
+      this.#tree.attach(frameTree.frame.id, undefined);
+      await this.#followSession(pageSession(cdp));
+    } catch {
+      // Closed meanwhile.
+    }
   }
 
-  /** The frame of the view on the screen, once it has one. */
-  gameFrame(): Frame | undefined {
-    return this.#views.at(-1)?.frame;
+  /** Follows one renderer target; a child target runs only once it is followed. */
+  async #followSession(session: FrameSession, child?: () => Promise<unknown>, root?: string): Promise<void> {
+    const state: SessionState = { contexts: new Map(), root };
+    this.#sessions.set(session, state);
+    session.listen((method, params) => this.#onEvent(session, state, method, params));
+    const names = this.#scriptNames;
+    const userAgent = this.#views.at(-1)?.userAgent;
+    await Promise.all([
+      // The game's frames run in renderer processes of their own, which take no emulation of the shell's.
+      userAgent === undefined ? undefined : session.send('Emulation.setUserAgentOverride', { userAgent }),
+      session.send('Runtime.addBinding', { name: this.#binding }),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session
+        .send('Page.addScriptToEvaluateOnNewDocument', {
+          source: webViewScriptSource(this.#binding, names, [shellBinding]),
+        })
+        .then(({ identifier }) => (state.script = String(identifier))),
+      session.send('Runtime.enable'),
+      session.send('Log.enable'),
+      session.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: false,
+      }),
+    ]).catch(() => undefined);
+    if (names !== this.#scriptNames) await this.#replaceScript(session, state).catch(() => undefined);
+    await child?.().catch(() => undefined);
   }
 
-  #decide(request: NavigationRequest): NavigationVerdict {
-    return this.#views.at(-1)?.decide(request) ?? 'prevent';
+  #onEvent(session: FrameSession, state: SessionState, method: FollowedEvent, params: Params): void {
+    const { contexts } = state;
+    switch (method) {
+      case 'Target.attachedToTarget': {
+        const sessionId = String(params.sessionId);
+        const info = params.targetInfo as { targetId: string; type: string };
+        if (info.type !== 'iframe') {
+          // Workers run on; the web view has nothing to do in them.
+          void session
+            .send('Target.sendMessageToTarget', {
+              sessionId,
+              message: JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' }),
+            })
+            .then(() => session.send('Target.detachFromTarget', { sessionId }))
+            .catch(() => undefined);
+          return;
+        }
+        const frame = session.child(sessionId);
+        // A frame's own target has the frame's id.
+        void this.#followSession(frame, () => frame.send('Runtime.runIfWaitingForDebugger'), info.targetId);
+        return;
+      }
+      case 'Target.detachedFromTarget':
+        for (const s of this.#sessions.keys()) if (s.sessionId === params.sessionId) this.#sessions.delete(s);
+        return;
+      case 'Page.frameAttached':
+        this.#tree.attach(String(params.frameId), params.parentFrameId as string | undefined);
+        return;
+      case 'Page.frameDetached':
+        if (params.reason !== 'swap') this.#tree.detach(String(params.frameId));
+        return;
+      case 'Page.frameNavigated': {
+        const frame = params.frame as {
+          id: string;
+          parentId?: string;
+          url: string;
+          urlFragment?: string;
+          unreachableUrl?: string;
+        };
+        if (frame.parentId !== undefined || !this.#tree.known(frame.id))
+          this.#tree.attach(frame.id, frame.parentId);
+        const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+        for (const view of this.#views) view.navigated(frame.id, url);
+        return;
+      }
+      case 'Page.lifecycleEvent':
+        if (params.name === 'load') for (const view of this.#views) view.loaded(String(params.frameId));
+        return;
+      case 'Page.frameStartedNavigating': {
+        // Addresses of other applications never make a request; the app decides them here.
+        const url = String(params.url);
+        const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
+        if (!scheme || browserSchemes.has(scheme)) return;
+        const place = this.#knownPlace(String(params.frameId));
+        if (place) place.view.decide({ url, isMainFrame: place.isMainFrame });
+        return;
+      }
+      case 'Runtime.executionContextCreated': {
+        const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+        if (context.auxData?.isDefault && context.auxData.frameId)
+          contexts.set(context.id, context.auxData.frameId);
+        return;
+      }
+      case 'Runtime.executionContextDestroyed':
+        contexts.delete(Number(params.executionContextId));
+        return;
+      case 'Runtime.executionContextsCleared':
+        contexts.clear();
+        return;
+      case 'Runtime.bindingCalled': {
+        if (params.name !== this.#binding) return;
+        const frameId = contexts.get(Number(params.executionContextId));
+        const place = frameId === undefined ? undefined : this.#knownPlace(frameId);
+        // Posts from the shell, a creative or a popup are not the game's.
+        if (!place || place.popup) return;
+        let post: unknown;
+        try {
+          post = JSON.parse(String(params.payload));
+        } catch {
+          return;
+        }
+        if (Array.isArray(post) && post.length === 2 && post.every((p) => typeof p === 'string'))
+          place.view.post(post[0] as string, post[1] as string);
+        return;
+      }
+      case 'Log.entryAdded': {
+        const entry = params.entry as { source?: string; url?: string };
+        if (entry.source === 'network' && entry.url) this.#checkRefused(entry.url);
+        // Entries carry no frame: a session of the game's own frames tells them apart.
+        if (state.root !== undefined && this.#isGame(state.root)) this.#tellConsole(method, params);
+        return;
+      }
+      case 'Runtime.consoleAPICalled':
+      case 'Runtime.exceptionThrown': {
+        const details = (params.exceptionDetails ?? params) as { executionContextId?: number };
+        const frameId = contexts.get(Number(details.executionContextId));
+        if (frameId !== undefined && this.#isGame(frameId)) this.#tellConsole(method, params);
+        return;
+      }
+      default:
+        return;
+    }
   }
 
-  #owner(frameId: string): GameWebView | undefined {
-    return this.#views.find(
-      (view) => view.frameId !== undefined && this.shell.frames.within(frameId, view.frameId),
+  async #paused(
+    session: CDPSession,
+    event: { requestId: string; frameId: string; request: { url: string; urlFragment?: string } },
+  ): Promise<void> {
+    const { requestId, frameId, request } = event;
+    const url = request.url + (request.urlFragment ?? '');
+    let verdict: NavigationVerdict = 'navigate';
+    try {
+      const place = await this.#place(frameId);
+      if (place && !place.view.initialLoad(frameId, url)) {
+        verdict = 'prevent';
+        verdict = place.view.decide({ url, isMainFrame: place.isMainFrame });
+      }
+    } finally {
+      if (verdict === 'navigate') this.#checkRefused(url);
+      const answer =
+        verdict === 'navigate'
+          ? session.send('Fetch.continueRequest', { requestId })
+          : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      answer.catch(() => undefined);
+    }
+  }
+
+  #isGame(frameId: string): boolean {
+    const place = this.#knownPlace(frameId);
+    return place !== undefined && !place.popup;
+  }
+
+  #tellConsole(method: string, params: Params): void {
+    for (const listener of this.#consoleListeners) listener(method, params);
+  }
+
+  /** The view a frame belongs to, for frames the device has heard of. */
+  #knownPlace(frameId: string): Place | undefined {
+    for (const view of [...this.#views].reverse()) {
+      if (view.frameId === undefined) continue;
+      if (view.frameId === frameId) return { view, isMainFrame: true };
+      if (this.#tree.within(frameId, view.frameId)) return { view, isMainFrame: false };
+    }
+    const root = this.#tree.root(frameId);
+    const newest = this.#views.at(-1);
+    if (root === undefined || !newest || !this.#popups.has(root)) return undefined;
+    return { view: newest, isMainFrame: root === frameId, popup: true };
+  }
+
+  /**
+   * Where a document request belongs: a view's frame or a frame inside it; nothing for the shell, its
+   * creatives and frames it made itself; otherwise a window the game opened (or one of its frames).
+   */
+  async #place(frameId: string): Promise<Place | undefined> {
+    const known = this.#knownPlace(frameId);
+    if (known) return known;
+    if (this.#tree.within(frameId, this.#shellFrameId)) return undefined;
+    const newest = this.#views.at(-1);
+    if (!newest) return undefined;
+    return { view: newest, isMainFrame: (await this.#targetType(frameId)) === 'page' };
+  }
+
+  #targetType(targetId: string): Promise<string | undefined> {
+    let type = this.#targetTypes.get(targetId);
+    if (!type) {
+      type = (this.#browser?.send('Target.getTargetInfo', { targetId }) ?? Promise.reject(new Error()))
+        .then(({ targetInfo }) => targetInfo.type)
+        .catch(() => undefined);
+      this.#targetTypes.set(targetId, type);
+    }
+    return type;
+  }
+
+  /** Once per host: a request the hermetic default keeps on the machine. */
+  #checkRefused(address: string): void {
+    if (this.network.open) return;
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return;
+    }
+    if (!/^(https?|wss?):$/.test(url.protocol)) return;
+    const host = url.hostname;
+    if (loopbackHosts(host) || this.network.mappedHosts.includes(host) || this.#refused.has(host)) return;
+    this.#refused.add(host);
+    this.network.warn(
+      `pindrow: the web view stays off the network: refused ${escapeOutsideText(url.href)} ` +
+        '(and any later request to that host; --network lets them through)',
     );
   }
 
-  #fromPage(frame: Frame, args: unknown[]): void {
-    const view = this.#views.find((v) => v.owns(frame));
-    // Posts from the shell, a creative or a popup are not the game's.
-    if (!view || args.length !== 3 || !args.every((arg) => typeof arg === 'string')) return;
-    const [kind, name, text] = args as [string, string, string];
-    if (kind === 'channel') view.post(name, text);
+  /** One start-up script per followed target; it carries the channel names of all views. */
+  #installScripts(): Promise<unknown> {
+    const names = [...new Set(this.#views.flatMap((view) => view.channelNames()))];
+    if (names.join('\n') === this.#scriptNames.join('\n')) return this.#scripts;
+    this.#scriptNames = names;
+    const ready = this.#ready;
+    this.#scripts = this.#scripts.then(async () => {
+      await ready;
+      await Promise.all(
+        [...this.#sessions].map(([session, state]) =>
+          this.#replaceScript(session, state).catch(() => undefined),
+        ),
+      );
+    });
+    return this.#scripts;
   }
+
+  async #replaceScript(session: FrameSession, state: { script?: string }): Promise<void> {
+    const old = state.script;
+    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: webViewScriptSource(this.#binding, this.#scriptNames, [shellBinding]),
+    });
+    state.script = String(identifier);
+    if (old !== undefined)
+      await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
+  }
+}
+
+interface SessionState {
+  /** Execution contexts' frames. */
+  readonly contexts: Map<number, string>;
+  /** The frame whose own target this is; undefined for a page's session. */
+  readonly root: string | undefined;
+  script?: string;
+}
+
+interface Place {
+  readonly view: GameWebView;
+  readonly isMainFrame: boolean;
+  /** In a window the game opened. */
+  readonly popup?: boolean;
 }
 
 class GameWebView implements WebView {
   frameId: string | undefined;
   readonly started: Promise<void>;
-  #frame: Frame | undefined;
   #config: WebViewConfig;
   #loading = false;
+  #initial: string | undefined;
   #committed = false;
   #url = '';
   #resolveStarted!: () => void;
@@ -164,24 +465,13 @@ class GameWebView implements WebView {
       config.javaScriptMode === 'disabled' ? webViewSandbox.replace('allow-scripts ', '') : webViewSandbox;
     void this.shell.call('createWebView', this.viewId, sandbox, webViewAllow, background);
     this.frameId = await this.shell.frameIdOf(`webview-${this.viewId}`);
-    const element = await this.shell.page.$(`#webview-${this.viewId}`);
-    this.#frame = (await element?.contentFrame()) ?? undefined;
-    // The game runs in a renderer process of its own once it has left the shell's blank document.
-    const { userAgent } = config;
-    const setUp =
-      userAgent === undefined
-        ? undefined
-        : (session: CDPSession) => session.send('Emulation.setUserAgentOverride', { userAgent });
-    this.shell.page.on('framenavigated', (frame) => {
-      if (frame === this.#frame) void this.shell.followFrame(frame, setUp);
-    });
     await ready;
     if (config.initialCookies.length > 0)
       await this.context.addCookies(config.initialCookies.map((c) => ({ path: '/', ...c })));
-    // The first request of the page is made from the shell's side; its own process only takes the
-    // agent once the device follows it, so the page's earliest scripts may still read the default.
-    if (userAgent !== undefined) await this.shell.cdp.send('Emulation.setUserAgentOverride', { userAgent });
+    if (config.userAgent !== undefined)
+      await this.shell.cdp.send('Emulation.setUserAgentOverride', { userAgent: config.userAgent });
     this.#loading = true;
+    this.#initial = config.initialUrl;
     await this.shell.call('loadWebView', this.viewId, config.initialUrl);
     this.#resolveStarted();
     this.#config.onWebViewCreated({ viewId: this.viewId });
@@ -194,17 +484,24 @@ class GameWebView implements WebView {
     if (changed) this.owner.channelsChanged();
   }
 
+  get userAgent(): string | undefined {
+    return this.#config.userAgent;
+  }
+
   channelNames(): string[] {
     return this.#config.javaScriptChannels.map((channel) => channel.name);
   }
 
-  get frame(): Frame | undefined {
-    return this.#frame;
-  }
-
-  owns(frame: Frame): boolean {
-    for (let f: Frame | null = frame; f; f = f.parentFrame()) if (f === this.#frame) return true;
-    return false;
+  /** True for the app's own first load of the view, which no handler is asked about. */
+  initialLoad(frameId: string, url: string): boolean {
+    if (frameId !== this.frameId || this.#initial === undefined) return false;
+    const initial = this.#initial;
+    this.#initial = undefined;
+    try {
+      return new URL(initial).href === new URL(url).href;
+    } catch {
+      return false;
+    }
   }
 
   post(name: string, text: string): void {
@@ -223,6 +520,7 @@ class GameWebView implements WebView {
 
   loaded(frameId: string): void {
     if (frameId !== this.frameId || !this.#committed) return;
+    this.#committed = false;
     this.#config.onPageFinished(this.#url);
     this.owner.finished(this.#url);
   }

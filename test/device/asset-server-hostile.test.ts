@@ -79,6 +79,8 @@ const OTHER_TARGETS = (): string[] => [
 
 const MALFORMED = (): (string | Buffer)[] => [
   'GET\r\n\r\n',
+  'GET //[ HTTP/1.1\r\nHost: x\r\n\r\n',
+  'GET http://[/ HTTP/1.1\r\nHost: x\r\n\r\n',
   'GET / HTTP/9.9\r\n\r\n',
   'garbage\r\n\r\n',
   Buffer.from([0, 1, 2, 3, 0xff, 0xfe, 13, 10, 13, 10]),

@@ -1,6 +1,7 @@
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openView, startTestDevice, until, type RecordedView, type TestDevice } from './helpers/device.ts';
+import { openView, startTestDevice, until, type TestDevice } from './helpers/device.ts';
 
 let t: TestDevice;
 beforeAll(async () => {
@@ -33,7 +34,8 @@ describe('channels', () => {
     ).toBe('undefined');
   });
 
-  it('deliver every post in order, any text, and drop posts from outside the web view', async () => {
+  it('deliver every post in order, any text, from frames of any site, under a strict page policy', async () => {
+    t.server.csp = "default-src 'self' 'unsafe-inline' http://other.test";
     const v = await openView(t, '/index.html');
     const frame = await v.frame();
     type Channels = Record<'showAd' | 'showRewardAd', { postMessage(text: string): void }>;
@@ -43,17 +45,20 @@ describe('channels', () => {
       w.showRewardAd.postMessage('');
       w.showAd.postMessage('b');
     });
-    await nested(frame).evaluate(() => (window as unknown as Channels).showRewardAd.postMessage('nested'));
-    // The shell reaching for the bridge directly is not the game.
-    await t.device.shell.page.evaluate(() =>
-      (window as unknown as { __pindrowWebView: (...a: string[]) => void }).__pindrowWebView(
-        'channel',
-        'showAd',
-        'shell',
-      ),
+    // A frame of another site runs in a renderer of its own.
+    await frame.evaluate(
+      () =>
+        void ((document.getElementById('inner') as HTMLIFrameElement).src = 'http://other.test/nested.html'),
     );
+    await until(() => nested(frame).url() === 'http://other.test/nested.html');
+    await nested(frame).waitForLoadState('load');
+    expect(
+      await nested(frame).evaluate(() => (window as unknown as { channelsAtStart: unknown }).channelsAtStart),
+    ).toEqual({ showAd: 'object', showRewardAd: 'object' });
+    await nested(frame).evaluate(() => (window as unknown as Channels).showRewardAd.postMessage('nested'));
     await until(() => v.events.filter((e) => e.startsWith('show')).length >= 4);
     await frame.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    t.server.csp = undefined;
     expect(v.events.filter((e) => e.startsWith('show'))).toEqual([
       'showAd:a',
       'showRewardAd:',
@@ -61,128 +66,119 @@ describe('channels', () => {
       'showRewardAd:nested',
     ]);
   });
-});
 
-type Kind = {
-  readonly name: string;
-  readonly path: string;
-  readonly isMainFrame: boolean;
-  readonly popup?: boolean;
-  readonly act: (frame: Frame) => Promise<unknown>;
-  /** The frame that moves when the navigation is allowed. */
-  readonly moves?: (frame: Frame) => Frame;
-};
-
-const kinds: Kind[] = [
-  { name: 'link', path: '/other.html', isMainFrame: true, act: (f) => f.click('#link') },
-  {
-    name: 'form',
-    path: '/form.html',
-    isMainFrame: true,
-    act: (f) => f.evaluate(() => (document.getElementById('form') as HTMLFormElement).submit()),
-  },
-  {
-    name: 'script location',
-    path: '/script.html',
-    isMainFrame: true,
-    act: (f) => f.evaluate(() => void (location.href = '/script.html')),
-  },
-  {
-    name: 'nested frame',
-    path: '/nested-next.html',
-    isMainFrame: false,
-    act: (f) => nested(f).click('#nested-link'),
-    moves: nested,
-  },
-  {
-    name: 'target=_blank',
-    path: '/popup.html',
-    isMainFrame: true,
-    popup: true,
-    act: (f) => f.click('#blank'),
-  },
-  {
-    name: 'window.open',
-    path: '/opened.html',
-    isMainFrame: true,
-    popup: true,
-    act: (f) => f.evaluate(() => void window.open('/opened.html')),
-  },
-];
-
-describe('navigation', () => {
-  const cases = kinds.flatMap((kind) =>
-    (['navigate', 'prevent'] as const).map((verdict) => ({ ...kind, verdict })),
-  );
-
-  it.each(cases)('$name × $verdict', async (kind) => {
-    const v: RecordedView = await openView(t, '/index.html');
-    const frame = await v.frame();
-    await nested(frame).waitForLoadState('load');
-    v.verdict = () => kind.verdict;
-    const pagesBefore = t.device.shell.page.context().pages().length;
-    const moving = kind.moves ? kind.moves(frame) : frame;
-    const before = moving.url();
-    const seen = t.server.requests.length;
-    await kind.act(frame);
-    await until(() => v.navigations.some((n) => n.url.startsWith(`${t.server.origin}${kind.path}`)));
-    const request = v.navigations.find((n) => n.url.startsWith(`${t.server.origin}${kind.path}`));
-    expect(request?.isMainFrame).toBe(kind.isMainFrame);
-
-    if (kind.verdict === 'navigate') {
-      await until(() => t.server.requests.slice(seen).includes(kind.path));
-      if (kind.popup) {
-        await until(() =>
-          t.device.shell.page
-            .context()
-            .pages()
-            .some((p) => p.url().endsWith(kind.path)),
-        );
-        for (const page of t.device.shell.page.context().pages())
-          if (page.url().endsWith(kind.path)) await page.close();
-      } else await until(() => new URL(moving.url()).pathname === kind.path);
-    } else {
-      // The page stays as it was, with no error page, and the address never left the browser.
-      await frame.evaluate(() => new Promise((r) => setTimeout(r, 150)));
-      expect(moving.url()).toBe(before);
-      expect(await frame.textContent('#state')).toBe('fixture game');
-      expect(t.server.requests.slice(seen)).not.toContain(kind.path);
-      expect(t.device.shell.page.context().pages()).toHaveLength(pagesBefore);
-    }
-  });
-
-  it('asks for external schemes, never leaves the app by itself, and the page keeps taking input', async () => {
+  it('are all the page can find of the device: no other global, request or timing entry', async () => {
     const v = await openView(t, '/index.html');
     const frame = await v.frame();
-    await frame.click('#tel');
-    await frame.click('#mail');
-    await until(() => v.navigations.length >= 2);
-    expect(v.navigations.map((n) => n.url)).toEqual(['tel:+15550100', 'mailto:someone@example.com']);
-    await frame.fill('#text', 'still here');
-    expect(await frame.inputValue('#text')).toBe('still here');
-    expect(frame.url()).toBe(`${t.server.origin}/index.html`);
+    await nested(frame).waitForLoadState('load');
     await frame.click('#link');
     await until(() => frame.url().endsWith('/other.html'));
+    await frame.waitForLoadState('load');
+    const globals = (): string[] => Object.getOwnPropertyNames(window);
+    // A window the page opens runs without channels: what it holds is what any page holds.
+    const popup = t.device.shell.page.context().waitForEvent('page');
+    await frame.evaluate(() => void window.open('/opened.html'));
+    const page = await popup;
+    await page.waitForLoadState('load');
+    const plain = new Set(await page.evaluate(globals));
+    await page.close();
+    expect((await frame.evaluate(globals)).filter((name) => !plain.has(name)).sort()).toEqual([
+      'showAd',
+      'showRewardAd',
+    ]);
+    expect(
+      await frame.evaluate(() =>
+        performance
+          .getEntries()
+          .map((e) => e.name)
+          .filter((name) => /^https?:/.test(name) && !name.startsWith(location.origin)),
+      ),
+    ).toEqual([]);
+  });
+});
+
+/** Ports on which this process or any process below it listens (Linux). */
+function listeningPorts(): number[] {
+  const pids = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (pids.has(ppid) && !pids.has(Number(name))) grew = pids.add(Number(name)) !== undefined;
+    }
+  }
+  const inodes = new Set<string>();
+  for (const pid of pids) {
+    let fds: string[] = [];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const link = readlinkSync(`/proc/${pid}/fd/${fd}`);
+        if (link.startsWith('socket:[')) inodes.add(link.slice(8, -1));
+      } catch {
+        // Closed meanwhile.
+      }
+    }
+  }
+  const ports = new Set<number>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      // State 0A is LISTEN.
+      if (fields[3] === '0A' && inodes.has(fields[9] ?? ''))
+        ports.add(parseInt(fields[1]!.split(':')[1]!, 16));
+    }
+  }
+  return [...ports];
+}
+
+describe.runIf(process.platform === 'linux')('the device', () => {
+  it('listens on nothing a page could reach but the game server', async () => {
+    const v = await openView(t, '/index.html');
+    await v.frame();
+    expect(listeningPorts()).toEqual([t.server.port]);
   });
 });
 
 describe('page finished', () => {
-  it('reports each load of the web view once, with its address; not hash changes or nested loads', async () => {
+  it('reports each load of the web view once, whatever its site or process, error pages included; not hash changes or nested loads', async () => {
     const v = await openView(t, '/index.html');
     const frame = await v.frame();
     const finished = (): string[] => v.events.filter((e) => e.startsWith('finished:'));
+    const go = async (address: string, count: number): Promise<void> => {
+      await frame.evaluate((to) => void (location.href = to), address);
+      await until(() => finished().length === count);
+    };
     await until(() => finished().length === 1);
     await frame.click('#hash');
     await frame.evaluate(() => location.reload());
     await until(() => finished().length === 2);
     await frame.click('#link');
     await until(() => finished().length === 3);
-    await frame.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    // Its nested frame is of the game's site, so the page of the other site holds one of another.
+    await go('http://other.test/index.html', 4);
+    await nested(frame).waitForLoadState('load');
+    await go(`${t.server.origin}/other.html`, 5);
+    await go('http://nowhere.example.org/', 6);
+    await frame.evaluate(() => new Promise((r) => setTimeout(r, 150))).catch(() => undefined);
     const origin = t.server.origin;
     expect(finished()).toEqual([
       `finished:${origin}/index.html`,
       `finished:${origin}/index.html#top`,
       `finished:${origin}/other.html`,
+      'finished:http://other.test/index.html',
+      `finished:${origin}/other.html`,
+      'finished:http://nowhere.example.org/',
     ]);
     expect(v.events[0]).toBe('created');
   });

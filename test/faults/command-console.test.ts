@@ -13,7 +13,7 @@ const errors = (port: number): string[] => [
   `page: error: an error with \\u001b[31mcolour\\u2028and a line break 42 Object (${page(port)}:9:13)`,
   `page: uncaught exception: TypeError: thrown and never caught (${page(port)}:11:13)`,
   `page: unhandled rejection: Error: rejected and never handled (${page(port)}:13:20)`,
-  'page: failed request: GET http://localhost:9/nothing: net::ERR_UNSAFE_PORT',
+  'page: failed request: http://localhost:9/nothing: net::ERR_UNSAFE_PORT',
   `page: error: from a frame inside the game (${page(port, 'inner.html')}:4:11)`,
 ];
 const others = (port: number): string[] => [

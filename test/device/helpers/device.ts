@@ -29,7 +29,13 @@ export interface TestDevice {
   close(): Promise<void>;
 }
 
-/** A headless device on a fresh (or given) profile, with the fixture pages on an OS-chosen port. */
+/** Made-up host names the test devices send to the fixture server, as other sites. */
+export const otherSites = ['other.test', 'third.test'] as const;
+
+/**
+ * A headless device on a fresh (or given) profile, with the fixture pages on an OS-chosen port, also
+ * reachable as the sites of `otherSites`.
+ */
 export async function startTestDevice(
   profileDir?: string,
   port = 0,
@@ -46,6 +52,8 @@ export async function startTestDevice(
     gameOrigins: [server.origin],
     devicePixelRatio: 1,
     console: { log: () => undefined },
+    mapHosts: otherSites.map((host) => ({ host, port: server.port })),
+    warn: () => undefined,
     ...overrides,
   });
   return {

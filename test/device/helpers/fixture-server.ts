@@ -7,10 +7,15 @@ const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 /**
  * A small static server for the device tests, on a port the OS picks. It records every path it is
- * asked for, so a test can tell that a prevented address never reached it.
+ * asked for, so a test can tell that a prevented address never reached it. Made-up host names mapped
+ * to its port reach it too, as pages of other sites; `/redirect?to=URL` answers with a redirect.
  */
 export class FixtureServer implements AssetServerPlatform {
   readonly requests: string[] = [];
+  /** Every address asked for, with the host it was asked of. */
+  readonly addresses: string[] = [];
+  /** A Content-Security-Policy for every page, when set. */
+  csp: string | undefined;
   #server: Server | undefined;
   port = 0;
 
@@ -22,8 +27,13 @@ export class FixtureServer implements AssetServerPlatform {
 
   async listen(port = 0): Promise<this> {
     const server = createServer((req, res) => {
-      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+      const path = url.pathname;
       this.requests.push(path);
+      this.addresses.push(url.href);
+      const to = url.searchParams.get('to');
+      if (path === '/redirect' && to) return void res.writeHead(302, { location: to }).end();
+      const csp = this.csp === undefined ? {} : { 'content-security-policy': this.csp };
       const file = normalize(join(this.root, decodeURIComponent(path)));
       if (!file.startsWith(this.root)) return void res.writeHead(403).end();
       readFile(path.endsWith('/') ? join(file, 'index.html') : file).then(
@@ -32,6 +42,7 @@ export class FixtureServer implements AssetServerPlatform {
             .writeHead(200, {
               'content-type': types[extname(file)] ?? 'text/html',
               'cache-control': 'no-store',
+              ...csp,
             })
             .end(body),
         () => res.writeHead(404, { 'content-type': 'text/html' }).end('<p>missing</p>'),

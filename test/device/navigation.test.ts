@@ -1,0 +1,343 @@
+import type { Frame } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { NavigationVerdict } from '../../src/ports/web-view.ts';
+import { openView, startTestDevice, until, type RecordedView, type TestDevice } from './helpers/device.ts';
+
+let t: TestDevice;
+let lines: string[];
+beforeAll(async () => {
+  lines = [];
+  t = await startTestDevice(undefined, 0, { warn: (line) => lines.push(line) });
+});
+afterAll(async () => {
+  await t?.close();
+});
+afterEach(async () => {
+  t.server.csp = undefined;
+  for (const page of t.device.shell.page.context().pages())
+    if (page !== t.device.shell.page) await page.close();
+});
+
+const other = 'http://other.test';
+const settle = (frame: Frame, ms = 200): Promise<unknown> =>
+  frame.evaluate((wait) => new Promise((r) => setTimeout(r, wait)), ms).catch(() => undefined);
+const nested = (frame: Frame): Frame => {
+  const child = frame.childFrames()[0];
+  if (!child) throw new Error('The page has no nested frame');
+  return child;
+};
+/** A click by the page's own script: the frames of earlier cases still lie under the screen. */
+const click = (frame: Frame, selector: string): Promise<void> =>
+  frame.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
+const loadsIn = async (frame: Frame, address: string): Promise<void> => {
+  await until(() => frame.url() === address);
+  await frame.waitForLoadState('load');
+};
+const setNested = (f: Frame, src: string): Promise<void> =>
+  f.evaluate((s) => void ((document.getElementById('inner') as HTMLIFrameElement).src = s), src);
+const newFrame = (f: Frame, how: 'src' | 'location', src: string): Promise<void> =>
+  f.evaluate(
+    ([h, s]) => {
+      const frame = document.createElement('iframe');
+      if (h === 'src') frame.src = s;
+      document.body.append(frame);
+      if (h === 'location') frame.contentWindow!.location.href = s;
+    },
+    [how, src] as const,
+  );
+
+interface Kind {
+  readonly name: string;
+  /** The address the app is asked about, on this test's origin `o`. */
+  readonly target: (o: string) => string;
+  readonly isMainFrame: boolean;
+  /** Brings the web view where the navigation starts; every navigation on the way is allowed. */
+  readonly setup?: (frame: Frame, o: string) => Promise<void>;
+  readonly act: (frame: Frame, o: string) => Promise<unknown>;
+  /** The frame that would move. */
+  readonly moves?: (frame: Frame) => Frame;
+}
+
+const kinds: Kind[] = [
+  { name: 'link', target: (o) => `${o}/other.html`, isMainFrame: true, act: (f) => f.click('#link') },
+  {
+    name: 'form',
+    target: (o) => `${o}/form.html?q=1`,
+    isMainFrame: true,
+    act: (f) => f.evaluate(() => (document.getElementById('form') as HTMLFormElement).submit()),
+  },
+  {
+    name: 'script location',
+    target: (o) => `${o}/script.html`,
+    isMainFrame: true,
+    act: (f) => f.evaluate(() => void (location.href = '/script.html')),
+  },
+  {
+    name: 'reload',
+    target: (o) => `${o}/index.html`,
+    isMainFrame: true,
+    act: (f) => f.evaluate(() => location.reload()),
+  },
+  {
+    name: 'history back',
+    target: (o) => `${o}/index.html`,
+    isMainFrame: true,
+    setup: async (f, o) => {
+      await f.evaluate(() => void (location.href = '/other.html'));
+      await loadsIn(f, `${o}/other.html`);
+    },
+    act: (f) => f.evaluate(() => history.back()),
+  },
+  {
+    name: 'redirect target',
+    target: () => `${other}/other.html`,
+    isMainFrame: true,
+    act: (f) =>
+      f.evaluate(
+        (to) => void (location.href = `/redirect?to=${encodeURIComponent(to)}`),
+        `${other}/other.html`,
+      ),
+  },
+  {
+    name: 'page of another site',
+    target: () => `${other}/other.html`,
+    isMainFrame: true,
+    act: (f) => f.evaluate((to) => void (location.href = to), `${other}/other.html`),
+  },
+  {
+    name: "another site's own link",
+    target: () => `${other}/other.html`,
+    isMainFrame: true,
+    setup: async (f) => {
+      await f.evaluate((to) => void (location.href = to), `${other}/index.html`);
+      await loadsIn(f, `${other}/index.html`);
+    },
+    act: (f) => click(f, '#link'),
+  },
+  {
+    name: 'nested frame link',
+    target: (o) => `${o}/nested-next.html`,
+    isMainFrame: false,
+    act: (f) => nested(f).click('#nested-link'),
+    moves: nested,
+  },
+  {
+    name: 'named target',
+    target: (o) => `${o}/nested-next.html`,
+    isMainFrame: false,
+    act: (f) => f.click('#named'),
+    moves: nested,
+  },
+  {
+    name: 'new frame, src',
+    target: (o) => `${o}/opened.html`,
+    isMainFrame: false,
+    act: (f) => newFrame(f, 'src', '/opened.html'),
+  },
+  {
+    name: 'new frame, its location',
+    target: (o) => `${o}/opened.html`,
+    isMainFrame: false,
+    act: (f) => newFrame(f, 'location', '/opened.html'),
+  },
+  {
+    name: "cross-site frame's src set by its parent",
+    target: () => `${other}/nested-next.html`,
+    isMainFrame: false,
+    act: (f) => setNested(f, `${other}/nested-next.html`),
+    moves: nested,
+  },
+  {
+    name: "cross-site frame's own link",
+    target: () => `${other}/nested-next.html`,
+    isMainFrame: false,
+    setup: async (f) => {
+      await setNested(f, `${other}/nested.html`);
+      await loadsIn(nested(f), `${other}/nested.html`);
+    },
+    act: (f) => click(nested(f), '#nested-link'),
+    moves: nested,
+  },
+  {
+    name: 'target=_blank',
+    target: (o) => `${o}/popup.html`,
+    isMainFrame: true,
+    act: (f) => f.click('#blank'),
+  },
+  {
+    name: 'window.open',
+    target: (o) => `${o}/opened.html`,
+    isMainFrame: true,
+    act: (f) => f.evaluate(() => void window.open('/opened.html')),
+  },
+  {
+    name: "popup's own navigation",
+    target: (o) => `${o}/opened.html`,
+    isMainFrame: true,
+    act: (f) =>
+      f.evaluate(() => {
+        const popup = window.open('about:blank')!;
+        popup.location.href = `${location.origin}/opened.html`;
+      }),
+  },
+  {
+    name: 'link of a data: page',
+    target: (o) => `${o}/other.html`,
+    isMainFrame: true,
+    setup: async (f, o) => {
+      await f.evaluate(
+        (to) => void (location.href = `data:text/html,<a id="link" href="${to}">link</a>`),
+        `${o}/other.html`,
+      );
+      await until(() => f.url().startsWith('data:'));
+      await f.waitForSelector('#link');
+    },
+    act: (f) => f.click('#link'),
+  },
+];
+
+/** A page's own strict policy: nothing but its own site (and the other site its frames load). */
+const strict = `default-src 'self' 'unsafe-inline' ${other}`;
+
+describe.each([
+  { policy: 'no page policy', csp: undefined },
+  { policy: 'a strict page policy', csp: strict },
+])('every navigation is asked once, before its request leaves, with $policy', ({ csp }) => {
+  const cases = kinds.flatMap((kind) =>
+    (['navigate', 'prevent'] as const).map((verdict) => ({ ...kind, verdict })),
+  );
+
+  it.each(cases)('$name × $verdict', async (kind) => {
+    t.server.csp = csp;
+    const v: RecordedView = await openView(t, '/index.html');
+    const frame = await v.frame();
+    await nested(frame).waitForLoadState('load');
+    const o = t.server.origin;
+    await kind.setup?.(frame, o);
+    const target = kind.target(o);
+    v.verdict = (request): NavigationVerdict => (request.url === target ? kind.verdict : 'navigate');
+    const moving = kind.moves ? kind.moves(frame) : frame;
+    const before = moving.url();
+    const asked = v.navigations.length;
+    const seen = t.server.addresses.length;
+    await kind.act(frame, o);
+    await until(() => v.navigations.slice(asked).some((n) => n.url === target));
+    const context = t.device.shell.page.context();
+    if (kind.verdict === 'navigate') await until(() => t.server.addresses.slice(seen).includes(target));
+    await settle(frame);
+    expect(v.navigations.slice(asked).filter((n) => n.url === target)).toEqual([
+      { url: target, isMainFrame: kind.isMainFrame },
+    ]);
+    if (kind.verdict === 'prevent') {
+      // The page stays as it was, with no error page, and the address never left the browser.
+      expect(moving.url()).toBe(before);
+      expect(t.server.addresses.slice(seen)).not.toContain(target);
+      expect(context.pages().map((p) => p.url())).not.toContain(target);
+    }
+  });
+});
+
+describe('addresses of other applications', () => {
+  it('are asked once each, never load, never leave the app, and the page keeps taking input', async () => {
+    const v = await openView(t, '/index.html');
+    const frame = await v.frame();
+    await nested(frame).waitForLoadState('load');
+    v.navigations.length = 0;
+    const addresses = [
+      'tel:+15550100',
+      'mailto:someone@example.com',
+      'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+      'market://details?id=com.example',
+      'pindrow-made-up:hello',
+      // The browser's parsed address: no line break, control or reordering character survives.
+      'pindrow-made-up:a\u2028b\u202ec\u0085d\u001b[2J',
+    ];
+    for (const address of addresses)
+      await frame.evaluate((href) => {
+        const link = Object.assign(document.createElement('a'), { href });
+        document.body.append(link);
+        link.click();
+      }, address);
+    await newFrame(frame, 'src', 'tel:+15550199');
+    await until(() => v.navigations.length >= addresses.length + 1);
+    await settle(frame);
+    const parsed = [...addresses.slice(0, -1), 'pindrow-made-up:a%E2%80%A8b%E2%80%AEc%C2%85d%1B[2J'];
+    expect(v.navigations).toEqual(
+      [...parsed, 'tel:+15550199'].map((url, i) => ({ url, isMainFrame: i < addresses.length })),
+    );
+    await frame.fill('#text', 'still here');
+    expect(await frame.inputValue('#text')).toBe('still here');
+    expect(frame.url()).toBe(`${t.server.origin}/index.html`);
+  });
+});
+
+describe('windows', () => {
+  it('window.open() with no address opens about:blank and asks nothing', async () => {
+    const v = await openView(t, '/index.html');
+    const frame = await v.frame();
+    await nested(frame).waitForLoadState('load');
+    v.navigations.length = 0;
+    const context = t.device.shell.page.context();
+    const popup = context.waitForEvent('page');
+    await frame.evaluate(() => void window.open());
+    const page = await popup;
+    await settle(frame);
+    expect(page.url()).toBe('about:blank');
+    expect(v.navigations).toEqual([]);
+  });
+});
+
+describe('windows the game opens', () => {
+  it('have their addresses of other applications asked, and no channel reaches the app from them', async () => {
+    const v = await openView(t, '/index.html');
+    const frame = await v.frame();
+    await nested(frame).waitForLoadState('load');
+    const popup = t.device.shell.page.context().waitForEvent('page');
+    await frame.evaluate(() => void window.open('/opened.html'));
+    const page = await popup;
+    await page.waitForLoadState('load');
+    await page.evaluate(() => {
+      const inner = document.createElement('iframe');
+      inner.src = '/nested.html';
+      document.body.append(inner);
+      return new Promise((resolve) => (inner.onload = resolve));
+    });
+    const inner = page.frames()[1]!;
+    expect(await page.evaluate(() => typeof (window as { showAd?: unknown }).showAd)).toBe('undefined');
+    await inner.evaluate(() =>
+      (window as unknown as { showAd?: { postMessage(t: string): void } }).showAd?.postMessage('popup'),
+    );
+    v.navigations.length = 0;
+    await page.evaluate(() => void (location.href = 'tel:+15550123'));
+    await until(() => v.navigations.length > 0);
+    await settle(frame);
+    expect(v.navigations).toEqual([{ url: 'tel:+15550123', isMainFrame: true }]);
+    expect(v.events.filter((e) => e.startsWith('show'))).toEqual([]);
+  });
+});
+
+describe('other sites', () => {
+  it('stay off the network by default: one line per refused host, and the page finishes on an error page', async () => {
+    const v = await openView(t, '/index.html');
+    const frame = await v.frame();
+    const before = lines.length;
+    // Loopback addresses are this machine too.
+    const loopback = `http://127.0.0.1:${t.server.port}/other.html`;
+    await frame.evaluate((address) => fetch(address, { mode: 'no-cors' }), loopback);
+    expect(t.server.addresses).toContain(loopback);
+    await frame.evaluate(() => {
+      for (let i = 0; i < 3; i++) void fetch(`http://cdn.example.com/lib${i}.js`).catch(() => undefined);
+    });
+    await until(() => lines.length > before);
+    await frame.evaluate(() => void (location.href = 'http://nowhere.example.org/\u001b[2Jpage'));
+    await until(() => v.events.filter((e) => e.startsWith('finished:')).length === 2);
+    await settle(frame);
+    expect(lines.slice(before)).toEqual([
+      'pindrow: the web view stays off the network: refused http://cdn.example.com/lib0.js (and any later request to that host; --network lets them through)',
+      'pindrow: the web view stays off the network: refused http://nowhere.example.org/%1B[2Jpage (and any later request to that host; --network lets them through)',
+    ]);
+    expect(v.events.filter((e) => e.startsWith('finished:')).at(-1)).toBe(
+      'finished:http://nowhere.example.org/%1B[2Jpage',
+    );
+  });
+});
