@@ -20,9 +20,114 @@ import {
   webViewConfig,
 } from './lib/app-device.ts';
 import { writeResult } from './lib/results.ts';
+import {
+  assertAppPortFree,
+  commandFinished,
+  spawnBareBrowser,
+  spawnChromiumAlone,
+  spawnCommand,
+  startStaticServer,
+} from './lib/spawned.ts';
 import type { Benchmark } from './run.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 7);
+
+interface CommandStart {
+  /** ms from the spawn to the app's first line, the first asset served, the page-finished line. */
+  readonly firstLine: number;
+  readonly firstAsset: number;
+  readonly finished: number;
+}
+
+/** The command a user types, from its spawn to the page-finished line. */
+async function commandStart(): Promise<CommandStart> {
+  const command = spawnCommand();
+  try {
+    const [firstLine, firstAsset, finished] = await Promise.all([
+      command.line((line) => line.startsWith('【DEBUG】')),
+      command.line((line) => line.startsWith('Local Server has been started')),
+      command.line((line) => line === commandFinished),
+    ]);
+    return { firstLine, firstAsset, finished };
+  } finally {
+    await command.stop();
+  }
+}
+
+/** A plain playwright script's Chromium, from its spawn to the page's load event. */
+async function bareStart(url: string): Promise<number> {
+  const bare = spawnBareBrowser(url);
+  try {
+    return await bare.line((line) => line === 'loaded');
+  } finally {
+    await bare.stop();
+  }
+}
+
+/** Chromium alone, from its spawn to the page printed after its load. */
+async function aloneStart(url: string): Promise<number> {
+  const alone = spawnChromiumAlone(url);
+  try {
+    const at = await alone.line(() => true);
+    // It quits once it has printed the page.
+    await alone.ended(10_000);
+    return at;
+  } finally {
+    await alone.stop();
+  }
+}
+
+/** The command against the bare browser, each spawned as a user would, interleaved; medians. */
+async function spawnedStarts(): Promise<Record<string, unknown>> {
+  await assertAppPortFree();
+  const server = await startStaticServer();
+  const command: CommandStart[] = [];
+  const bare: number[] = [];
+  const alone: number[] = [];
+  try {
+    // Warms the binaries, the page cache and the command's compile cache.
+    await bareStart(server.url);
+    await commandStart();
+    for (let i = 0; i < START_RUNS; i++) {
+      command.push(await commandStart());
+      bare.push(await bareStart(server.url));
+      alone.push(await aloneStart(server.url));
+    }
+  } finally {
+    await server.stop();
+  }
+  const figures = {
+    commandStartMs: median(command.map((c) => c.finished)),
+    commandFirstLineMs: median(command.map((c) => c.firstLine)),
+    commandFirstAssetMs: median(command.map((c) => c.firstAsset)),
+    bareBrowserStartMs: median(bare),
+    chromiumAloneStartMs: median(alone),
+  };
+  console.log(
+    ratioLine(
+      'command start, spawned',
+      figures.commandStartMs,
+      figures.bareBrowserStartMs,
+      'bare browser',
+      'ms',
+    ) + '  [target <= 1.15x]',
+  );
+  console.log(
+    `  command's own profile (medians from spawn): app's first line ${figures.commandFirstLineMs.toFixed(0)} ms, ` +
+      `first asset served ${figures.commandFirstAssetMs.toFixed(0)} ms, page finished ${figures.commandStartMs.toFixed(0)} ms`,
+  );
+  console.log(
+    ratioLine(
+      'command against Chromium alone',
+      figures.commandStartMs,
+      figures.chromiumAloneStartMs,
+      'no driver',
+      'ms',
+    ) + '  [for scale only]',
+  );
+  return { figures, samples: { command, bare, alone } };
+}
 
 /** Device start, the app's start sequence and the game's load, to the page-finished line; ms. */
 async function deviceBoot(processes?: number): Promise<number> {
@@ -118,6 +223,7 @@ async function bareFrameLoad(device: Device, base: string, n: number): Promise<n
 }
 
 async function run(): Promise<void> {
+  const spawned = await spawnedStarts();
   const serve = sirv(gameAssets, { dev: true });
   const server: Server = createServer((req, res) => serve(req, res));
   await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
@@ -161,17 +267,11 @@ async function run(): Promise<void> {
     interceptionOffMs: median(off),
   };
   console.log(
-    ratioLine(
-      'boot to page finished',
-      figures.deviceBootMs,
-      figures.bareChromiumBootMs,
-      'bare Chromium',
-      'ms',
-    ) + '  [target <= 1.15x]',
+    ratioLine('in-process boot', figures.deviceBootMs, figures.bareChromiumBootMs, 'bare Chromium', 'ms'),
   );
   console.log(
     ratioLine(
-      'boot, one serving process',
+      'in-process, one serving proc.',
       figures.deviceBootOneServingProcessMs,
       figures.bareChromiumBootMs,
       'bare Chromium',
@@ -190,14 +290,18 @@ async function run(): Promise<void> {
   const file = await writeResult('game-boot', {
     date: new Date().toISOString(),
     runs: RUNS,
-    figures,
-    samples: { device, oneProcess, bare, on, off },
+    startRuns: START_RUNS,
+    spawned,
+    inProcess: { figures, samples: { device, oneProcess, bare, on, off } },
   });
   console.log(`  written to ${file}`);
 }
 
 export const benchmark: Benchmark = {
   name: 'game-boot',
-  description: `device start to the game's page-finished line against bare Chromium, and the game's load with navigation interception on and off (median of ${RUNS})`,
+  description:
+    `the command's start (spawn to the page-finished line) against the same Chromium driven by a plain script ` +
+    `(spawn to the load event), median of ${START_RUNS} interleaved; the same in process, and the game's load with ` +
+    `navigation interception on and off (median of ${RUNS})`,
   run,
 };

@@ -1,82 +1,118 @@
-import { collectGarbage, treeMemory, type TreeMemory } from './lib/process-memory.ts';
-import { pageFinished, startAppDevice, type AppDevice } from './lib/app-device.ts';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildBeside } from '../scripts/build.js';
+import { gameAssets, median } from './lib/app-device.ts';
+import { memoryLine, treeMemory, type TreeMemory } from './lib/process-memory.ts';
 import { writeResult } from './lib/results.ts';
+import {
+  assertAppPortFree,
+  repoRoot,
+  spawnBareBrowser,
+  spawnTimed,
+  startStaticServer,
+  type Spawned,
+} from './lib/spawned.ts';
 import type { Benchmark } from './run.ts';
 
 const REBUILDS = 500;
 const POSTS = 10_000;
+const SAMPLES = 5;
 
-/** Collects garbage in Node and in every page, lets the browser settle, then measures. */
-async function settledMemory(run: AppDevice): Promise<TreeMemory & { frames: number }> {
-  await run.device.shell.settled();
-  await new Promise((r) => setTimeout(r, 500));
-  for (const page of run.device.shell.page.context().pages()) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.detach();
+/** The device and the app in a process of their own, bundled as the command is. */
+export async function startSubject(): Promise<Spawned> {
+  const script = await buildBeside(join(repoRoot, 'bench', 'lib', 'memory-subject.ts'), 'bench-subject');
+  const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-subject-'));
+  const subject = spawnTimed(process.execPath, [script, gameAssets, profile], { profile, stdin: 'pipe' });
+  await subject.line((line) => line.startsWith('ready'), 120_000);
+  return subject;
+}
+
+/** Closes the subject as the command closes: the browser gracefully, then the serving processes. */
+export async function endSubject(subject: Spawned): Promise<void> {
+  subject.child.stdin!.end();
+  await new Promise((resolve) => {
+    subject.child.once('exit', resolve);
+    setTimeout(resolve, 15_000);
+  });
+  await subject.stop();
+}
+
+interface Phase {
+  readonly device: TreeMemory;
+  readonly bare: TreeMemory;
+}
+
+/** Both trees, sampled in turn while both run (so shared pages split alike); the medians by PSS. */
+async function sample(subject: Spawned, bare: readonly number[]): Promise<Phase> {
+  const device: TreeMemory[] = [];
+  const base: TreeMemory[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    device.push(treeMemory(subject.child.pid));
+    base.push(treeMemory(bare));
+    await new Promise((r) => setTimeout(r, 300));
   }
-  collectGarbage();
-  await new Promise((r) => setTimeout(r, 500));
-  return { ...treeMemory(), frames: run.device.shell.page.frames().length };
+  const middle = (all: TreeMemory[]): TreeMemory => {
+    const pss = median(all.map((m) => m.pss));
+    return all.reduce((best, m) => (Math.abs(m.pss - pss) < Math.abs(best.pss - pss) ? m : best));
+  };
+  return { device: middle(device), bare: middle(base) };
 }
 
 async function run(): Promise<void> {
-  const app = await startAppDevice();
-  const figures: Record<string, TreeMemory & { frames: number }> = {};
-  let builds = 0;
+  await assertAppPortFree();
+  const server = await startStaticServer();
+  const bare = spawnBareBrowser(server.url, true);
+  let subject: Spawned | undefined;
+  const phases: Record<string, Phase> = {};
+  let builds = '';
   try {
-    await app.line(pageFinished(app.port));
-    figures.afterStart = await settledMemory(app);
-
-    const before = app.app.builds;
-    for (let i = 0; i < REBUILDS; i++) await app.device.toggleKeyboard();
-    await new Promise((r) => setTimeout(r, 200));
-    builds = app.app.builds - before;
-    figures.afterRebuilds = await settledMemory(app);
-
-    const url = `http://localhost:${app.port}/pindrow/index.html`;
-    const frame = app.device.shell.page.frames().find((f) => f.url() === url);
-    if (!frame) throw new Error(`No frame shows ${url}`);
-    const posted = app.lines.filter((line) => line === '【DEBUG】1111111111111').length;
-    await frame.evaluate(async (count) => {
-      const channel = (window as unknown as { showAd: { postMessage(text: string): void } }).showAd;
-      // In bursts, so the device is not measured with thousands of posts queued at once.
-      for (let i = 0; i < count; i++) {
-        channel.postMessage('');
-        if (i % 100 === 99) await new Promise((r) => setTimeout(r, 5));
-      }
-    }, POSTS);
-    const end = Date.now() + 60_000;
-    while (app.lines.filter((line) => line === '【DEBUG】1111111111111').length < posted + POSTS) {
-      if (Date.now() > end) throw new Error('Posts went missing');
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    figures.afterPosts = await settledMemory(app);
+    await bare.line((line) => line === 'loaded');
+    subject = await startSubject();
+    const settle = async (): Promise<void> => {
+      await Promise.all([subject!.ask('settle'), bare.ask('settle')]);
+    };
+    const bareTree = [bare.child.pid!, server.pid];
+    // As a user meets it: some seconds after start, once the start-up's garbage is gone.
+    await new Promise((r) => setTimeout(r, 6000));
+    await settle();
+    phases.afterStart = await sample(subject, bareTree);
+    builds = (await subject.ask(`rebuilds ${REBUILDS}`)).split(' ')[2] ?? '';
+    await settle();
+    phases.afterRebuilds = await sample(subject, bareTree);
+    await subject.ask(`posts ${POSTS}`);
+    await settle();
+    phases.afterPosts = await sample(subject, bareTree);
   } finally {
-    await app.close();
+    if (subject) await endSubject(subject);
+    bare.child.stdin!.end();
+    await bare.stop();
+    await server.stop();
   }
-  const start = figures.afterStart;
-  for (const [label, m] of [
-    [`after start`, start],
-    [`after ${builds} rebuilds`, figures.afterRebuilds],
-    [`after ${POSTS} showAd posts`, figures.afterPosts],
-  ] as const)
+  for (const [label, phase] of [
+    ['after start', phases.afterStart],
+    [`after ${builds} rebuilds`, phases.afterRebuilds],
+    [`after ${POSTS} showAd posts`, phases.afterPosts],
+  ] as const) {
     console.log(
-      `  ${label.padEnd(24)} ${m.total.toFixed(0).padStart(5)} MB  (node ${m.node.toFixed(0)}, ` +
-        `chromium ${m.chromium.toFixed(0)}, serving ${m.other.toFixed(0)}; ${m.processes} processes, ${m.frames} frames)` +
-        `  ratio to after start ${(m.total / start.total).toFixed(2)}x`,
+      `  ${label.padEnd(24)} ratio ${(phase.device.pss / phase.bare.pss).toFixed(2)}x of PSS  [target <= 1.25x]`,
     );
+    console.log(`    device        ${memoryLine(phase.device)}`);
+    console.log(`    bare browser  ${memoryLine(phase.bare)} (with its static server)`);
+  }
   const file = await writeResult('memory', {
     date: new Date().toISOString(),
     rebuilds: builds,
     posts: POSTS,
-    figures,
+    phases,
   });
   console.log(`  written to ${file}`);
 }
 
 export const benchmark: Benchmark = {
   name: 'memory',
-  description: `resident memory of the device (Node and its descendant processes) after start, ${REBUILDS} rebuilds and ${POSTS} channel posts`,
+  description:
+    `PSS of the device's whole process tree (the app in a process of its own, bundled as the command is) ` +
+    `after start, ${REBUILDS} rebuilds and ${POSTS} channel posts, against the bare browser plus its static server`,
   run,
 };

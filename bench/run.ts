@@ -11,6 +11,7 @@ const BENCHMARKS: readonly (() => Promise<{ benchmark: Benchmark }>)[] = [
   () => import('./channel-latency.ts'),
   () => import('./web-view-load.ts'),
   () => import('./memory.ts'),
+  () => import('./flood.ts'),
 ];
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

@@ -53,6 +53,34 @@ const requireCommonJs = {
   },
 };
 
+/** @type {import('esbuild').BuildOptions} */
+const options = {
+  absWorkingDir: root,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  plugins: [requireCommonJs],
+  banner: {
+    js: "import { createRequire as createRequireOfBuild } from 'node:module'; const require = createRequireOfBuild(import.meta.url);",
+  },
+  metafile: true,
+  logLevel: 'warning',
+};
+
+/**
+ * Bundles another entry (a benchmark's subject) beside the command, as the command is bundled, so
+ * that it finds the serving processes' entry; returns its path.
+ * @param {string} entry @param {string} name
+ */
+export async function buildBeside(entry, name) {
+  if (!freshBuild()) await build();
+  const { build: esbuild } = await import('esbuild');
+  await esbuild({ ...options, entryPoints: { [name]: entry }, outdir: dist });
+  return join(dist, `${name}.js`);
+}
+
 /**
  * Builds the command into dist/ and returns its path. Files are written beside their places and then
  * renamed into them, so a command starting meanwhile finds either build whole.
@@ -62,22 +90,7 @@ export async function build() {
   mkdirSync(dist, { recursive: true });
   const staging = mkdtempSync(join(dist, '.build-'));
   try {
-    const result = await esbuild({
-      absWorkingDir: root,
-      entryPoints,
-      outdir: staging,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      plugins: [requireCommonJs],
-      banner: {
-        js: "import { createRequire as createRequireOfBuild } from 'node:module'; const require = createRequireOfBuild(import.meta.url);",
-      },
-      metafile: true,
-      logLevel: 'warning',
-    });
+    const result = await esbuild({ ...options, entryPoints, outdir: staging });
     const inputs = Object.fromEntries(
       Object.keys(result.metafile.inputs)
         .filter((file) => !file.includes(':'))

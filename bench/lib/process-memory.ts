@@ -2,14 +2,22 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-export interface TreeMemory {
-  /** Resident set sizes in MB. */
-  readonly node: number;
-  readonly chromium: number;
-  /** Other descendants, e.g. serving processes. */
-  readonly other: number;
-  readonly total: number;
-  readonly processes: number;
+/** Memory of one kind of process in a tree, in MB. */
+export interface KindMemory {
+  /** Proportional set size: each shared page divided among the processes that map it. */
+  pss: number;
+  /** The anonymous part of it (heaps, stacks), which other processes on the machine do not change. */
+  pssAnon: number;
+  /** Resident set size, shared pages counted in full in every process. */
+  rss: number;
+  processes: number;
+}
+
+export interface TreeMemory extends KindMemory {
+  /** By kind: the tree's Node roots, Chromium's processes, the rest (e.g. serving processes). */
+  readonly node: KindMemory;
+  readonly chromium: KindMemory;
+  readonly other: KindMemory;
 }
 
 function read(path: string): string | undefined {
@@ -20,8 +28,8 @@ function read(path: string): string | undefined {
   }
 }
 
-/** Sums the resident memory of this process and all its descendants, from /proc. */
-export function treeMemory(root = process.pid): TreeMemory {
+/** The processes under `roots`, the roots included. */
+export function processTree(roots: readonly number[]): number[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -31,19 +39,55 @@ export function treeMemory(root = process.pid): TreeMemory {
     const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
     children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
   }
-  const sizes = { node: 0, chromium: 0, other: 0, processes: 0 };
+  const found: number[] = [];
   const visit = (pid: number): void => {
-    const status = read(`/proc/${pid}/status`);
-    const rss = Number(/VmRSS:\s+(\d+) kB/.exec(status ?? '')?.[1] ?? 0) / 1024;
-    const exe = read(`/proc/${pid}/cmdline`)?.split('\0')[0] ?? '';
-    sizes.processes += 1;
-    if (pid === root) sizes.node += rss;
-    else if (/chrom/.test(exe)) sizes.chromium += rss;
-    else sizes.other += rss;
+    if (found.includes(pid)) return;
+    found.push(pid);
     for (const child of children.get(pid) ?? []) visit(child);
   };
-  visit(root);
-  return { ...sizes, total: sizes.node + sizes.chromium + sizes.other };
+  for (const root of roots) visit(root);
+  return found;
+}
+
+const empty = (): KindMemory => ({ pss: 0, pssAnon: 0, rss: 0, processes: 0 });
+
+/** Memory of the processes under `roots` (by default this one), from /proc/PID/smaps_rollup. */
+export function treeMemory(roots: number | readonly number[] = process.pid): TreeMemory {
+  const rootList = typeof roots === 'number' ? [roots] : roots;
+  const kinds = { node: empty(), chromium: empty(), other: empty() };
+  for (const pid of processTree(rootList)) {
+    const rollup = read(`/proc/${pid}/smaps_rollup`);
+    if (rollup === undefined) continue;
+    const field = (name: string): number =>
+      Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) / 1024;
+    const exe = read(`/proc/${pid}/cmdline`)?.split('\0')[0] ?? '';
+    const kind = rootList.includes(pid) ? kinds.node : /chrom/.test(exe) ? kinds.chromium : kinds.other;
+    kind.pss += field('Pss');
+    kind.pssAnon += field('Pss_Anon');
+    kind.rss += field('Rss');
+    kind.processes += 1;
+  }
+  const total = empty();
+  for (const kind of Object.values(kinds))
+    for (const key of Object.keys(total) as (keyof KindMemory)[]) total[key] += kind[key];
+  return { ...total, ...kinds };
+}
+
+/** Memory of the one process `pid` (MB): PSS, its anonymous part and RSS. */
+export function processMemory(pid: number): KindMemory {
+  const rollup = read(`/proc/${pid}/smaps_rollup`) ?? '';
+  const field = (name: string): number =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) / 1024;
+  return { pss: field('Pss'), pssAnon: field('Pss_Anon'), rss: field('Rss'), processes: 1 };
+}
+
+/** One tree's memory as a line: PSS, its anonymous part, and summed RSS beside. */
+export function memoryLine(m: TreeMemory): string {
+  const mb = (n: number): string => n.toFixed(0);
+  return (
+    `PSS ${mb(m.pss).padStart(5)} MB (node ${mb(m.node.pss)}, chromium ${mb(m.chromium.pss)}, ` +
+    `other ${mb(m.other.pss)}; anonymous ${mb(m.pssAnon)}), summed RSS ${mb(m.rss)} MB, ${m.processes} processes`
+  );
 }
 
 /** Node's collector, without starting node with --expose-gc. */

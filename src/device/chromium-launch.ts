@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findBrowserProcess, isRunning, killProcessTree } from './browser-process.ts';
+import { chromiumVersion } from './chromium-path.ts';
 import { webViewUserAgent, type Phone } from './phone-state.ts';
 import { seedProfile } from './profile.ts';
 
@@ -12,6 +12,7 @@ export interface ChromiumOptions {
   readonly profileDir: string;
   readonly headless: boolean;
   readonly phone: Phone;
+  readonly extraArgs?: readonly string[];
   /** Origins of the game, allowed to hand external schemes over without a dialog. */
   readonly gameOrigins: readonly string[];
   /** Let the browser reach the network; by default nothing leaves the machine. */
@@ -115,7 +116,12 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
         executablePath: options.executablePath,
         headless: options.headless,
         // Scrollbars take no room on a phone, they only show while scrolling.
-        args: [...launchFlags(options.network, options.mapHosts), ...screen, '--hide-scrollbars'],
+        args: [
+          ...launchFlags(options.network, options.mapHosts),
+          ...screen,
+          '--hide-scrollbars',
+          ...(options.extraArgs ?? []),
+        ],
         // The page fills the window; the shell fits the phone in it.
         viewport: null,
         // Touch in every frame, the out-of-process ones included, from their first script.
@@ -137,7 +143,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   options.signal?.addEventListener('abort', stopLaunch, { once: true });
   let context: BrowserContext;
   try {
-    let version = await chromeVersion(options.executablePath, options.signal);
+    let version = await chromiumVersion(options.executablePath, options.signal);
     if (options.signal?.aborted) throw new Error('The launch was ended');
     context = await launch(version === undefined ? undefined : webViewUserAgent(phone, version));
     if (version === undefined) {
@@ -202,33 +208,5 @@ function endedBy(
         reject(error);
       },
     );
-  });
-}
-
-/**
- * The browser's full version, as `chromium --version` prints it. A program that never answers is
- * killed with whatever it started, after 10 s or when `signal` ends the launch.
- */
-export function chromeVersion(executablePath: string, signal?: AbortSignal): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    let out = '';
-    const child = spawn(executablePath, ['--version'], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-      // Its own process group, so that a wrapper script goes with what it started.
-      detached: process.platform !== 'win32',
-    });
-    const end = (): void => {
-      if (child.pid !== undefined) void killProcessTree(child.pid);
-    };
-    const timer = setTimeout(end, 10_000);
-    signal?.addEventListener('abort', end, { once: true });
-    child.stdout.on('data', (data: Buffer) => (out += data.toString()));
-    const done = (): void => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', end);
-      resolve(/\b(\d+\.\d+\.\d+\.\d+)\b/.exec(out)?.[1]);
-    };
-    child.once('error', done);
-    child.once('close', done);
   });
 }

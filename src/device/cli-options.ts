@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { HostMapping } from './chromium-launch.ts';
+import { namedPhones, parsePhone, type Phone } from './phone-state.ts';
 import { parseDeviceTime, isTimeZone } from './system-clock.ts';
 
 export const consoleLevels = ['errors', 'all', 'none'] as const;
@@ -20,6 +21,7 @@ export interface CliOptions {
   /** The device clock's start, as typed; read in `timeZone`. */
   readonly now: string | undefined;
   readonly timeZone: string | undefined;
+  readonly phone: Phone | undefined;
   readonly network: boolean;
   readonly mapHosts: readonly HostMapping[];
   readonly help: boolean;
@@ -54,6 +56,8 @@ Options:
   --watch               restart the app when a file under the assets folder changes
   --now DATE-TIME       start the device clock there, e.g. 2023-05-12T09:13 (local) or ...Z
   --time-zone ZONE      the device's time zone, e.g. Asia/Shanghai; default: TZ, else the machine's
+  --phone NAME|WxH@R    the phone: ${Object.keys(namedPhones).join(', ')}, or a size in logical
+                        pixels and a pixel ratio such as 412x915@2.625; default 393x852@2
   --network             let the web view reach the network; by default nothing leaves this machine
   --map-host NAME=PORT  send the web view's requests for the made-up host NAME to this machine's
                         port PORT (repeatable), e.g. --map-host other.test=8080
@@ -84,6 +88,7 @@ export function parseCommandLine(argv: readonly string[]): CliOptions {
         watch: { type: 'boolean' },
         now: { type: 'string' },
         'time-zone': { type: 'string' },
+        phone: { type: 'string' },
         network: { type: 'boolean' },
         'map-host': { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
@@ -101,6 +106,7 @@ export function parseCommandLine(argv: readonly string[]): CliOptions {
     'console',
     'now',
     'time-zone',
+    'phone',
   ] as const)
     if (values[option] === '') throw new UsageError(`--${option} needs a value`);
   if (values.fresh && values.profile !== undefined)
@@ -129,6 +135,7 @@ export function parseCommandLine(argv: readonly string[]): CliOptions {
     watch: values.watch ?? false,
     now: values.now,
     timeZone,
+    phone: phone(values.phone),
     network: values.network ?? false,
     mapHosts: (values['map-host'] ?? []).map(hostMapping),
     help: values.help ?? false,
@@ -144,6 +151,15 @@ export function hostMapping(text: string): HostMapping {
   if (!match || port < 1 || port > 65535)
     throw new UsageError(`--map-host needs NAME=PORT, a host name and a port from 1 to 65535, not "${text}"`);
   return { host: match[1]!.toLowerCase(), port };
+}
+
+function phone(text: string | undefined): Phone | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return parsePhone(text);
+  } catch (error) {
+    throw new UsageError(`--phone: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 function quitAfterOf(text: string | undefined): number | undefined {

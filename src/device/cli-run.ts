@@ -6,9 +6,10 @@ import type { Platform } from '../ports/platform.ts';
 import type { Orientation } from '../ports/toolkit.ts';
 import { describeProcess, portHolder } from './browser-process.ts';
 import { installChromium } from './chromium-install.ts';
-import { findChromium } from './chromium-path.ts';
+import { chromiumVersion, findChromium } from './chromium-path.ts';
 import { parseCommandLine, usage, UsageError, type CliOptions } from './cli-options.ts';
 import type { Device, DeviceOptions } from './index.ts';
+import { escapeOutsideText } from './outside-text.ts';
 import { forwardPageConsole } from './page-console.ts';
 import { profileDirFor } from './profile.ts';
 import { profileHolder, profileProblem } from './profile-lock.ts';
@@ -40,9 +41,18 @@ export interface CliIo {
   readonly installChromium?: (say: (line: string) => void) => Promise<boolean>;
 }
 
-// The browser's driver loads only for a run: help and usage errors answer without it.
-const startDevice = async (options: DeviceOptions): Promise<Device> =>
-  (await import('./index.ts')).startDevice(options);
+// The browser's driver loads only for a run: help and usage errors answer without it. Meanwhile the
+// browser tells its version, which the launch needs.
+const startDevice = async (options: DeviceOptions): Promise<Device> => {
+  try {
+    void chromiumVersion(findChromium(options.chromiumPath), options.signal);
+  } catch {
+    // The device says what is missing.
+  }
+  const { startDevice: start } = await import('./index.ts');
+  if (options.signal?.aborted) throw new DOMException('The device was closed while it started', 'AbortError');
+  return start(options);
+};
 
 /** Exit codes: a run that ended as asked, a set-up fault, a command line that can't run. */
 export const exitCodes = { ok: 0, setup: 1, usage: 2, outputClosed: 141 } as const;
@@ -180,6 +190,10 @@ export async function runCli(io: CliIo): Promise<number> {
         chromiumPath,
         ads,
         seed: options.seed,
+        ...(options.phone ? { phone: options.phone } : {}),
+        network: options.network,
+        mapHosts: options.mapHosts,
+        warn: io.stderr,
         clock,
         signal: quitting.signal,
         ...io.device,
@@ -195,9 +209,14 @@ export async function runCli(io: CliIo): Promise<number> {
     }
     const current = started;
     void current.windowClosed.then((how) => {
-      if (device !== current) return;
+      if (retired.has(current)) return;
       if (how === 'closed') return quit(exitCodes.ok);
       say('the browser quit unexpectedly');
+      quit(exitCodes.setup);
+    });
+    void current.rendererCrashed.then((what) => {
+      if (retired.has(current)) return;
+      say(escapeOutsideText(what));
       quit(exitCodes.setup);
     });
     forwardPageConsole(current.webView, options.console, (line) => {

@@ -34,6 +34,8 @@ export interface DeviceOptions {
   readonly gameOrigins?: readonly string[];
   /** The phone shown. @default 393 × 852 at a ratio of 2 */
   readonly phone?: Phone;
+  /** More Chromium switches (tests use them to make a page die sooner). */
+  readonly chromiumArgs?: readonly string[];
   /** Overrides the phone's device pixel ratio (tests take 1, for small screenshots). */
   readonly devicePixelRatio?: number;
   /** Let the web view reach the network as a phone's would. @default false: nothing leaves the machine */
@@ -71,6 +73,11 @@ export interface Device {
    */
   readonly windowClosed: Promise<'closed' | 'crashed'>;
   /**
+   * Settles with a line naming what died when a renderer process of the phone dies: the game's web
+   * view (in a process of its own) or the phone's screen itself.
+   */
+  readonly rendererCrashed: Promise<string>;
+  /**
    * Closes the browser gracefully, so the game's web storage is kept, or kills it when it does not
    * answer; ends within a few seconds whatever the page does. Safe to call more than once.
    */
@@ -99,6 +106,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     profileDir: options.profileDir ?? defaultProfileDir(),
     headless,
     phone,
+    extraArgs: options.chromiumArgs ?? [],
     gameOrigins: options.gameOrigins ?? ['http://localhost:1526'],
     network: options.network,
     mapHosts: options.mapHosts,
@@ -164,7 +172,12 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       shell.page.once('close', gone);
     });
     const view = webView;
+    const rendererCrashed = Promise.race([
+      view.crashed.then((url) => `the game's renderer process died (${url})`),
+      shell.crashed.then(() => "the phone screen's renderer process died"),
+    ]);
     return {
+      rendererCrashed,
       platform,
       toolkit,
       webView: view,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Orientation } from '../ports/toolkit.ts';
-import { PhoneState } from './phone-state.ts';
+import { parsePhone, PhoneState, webViewUserAgent } from './phone-state.ts';
 
 describe('PhoneState', () => {
   it('takes the navigation bar out of the bottom padding when only the top overlay is shown', () => {
@@ -46,5 +46,29 @@ describe('PhoneState', () => {
     expect(phone.screenOrientation).toBe('landscapeLeft');
     expect(phone.metrics()).toMatchObject({ width: 852, height: 393 });
     expect(() => phone.setAllowed([])).toThrow(/At least one orientation/);
+  });
+});
+
+describe('parsePhone', () => {
+  it.each([
+    ['pixel-7', { width: 412, height: 915, devicePixelRatio: 2.625, model: 'Pixel 7' }],
+    ['Galaxy-S24', { width: 360, height: 780, devicePixelRatio: 3 }],
+    ['412x915@2.625', { width: 412, height: 915, devicePixelRatio: 2.625, model: 'K' }],
+    ['360X640', { width: 360, height: 640, devicePixelRatio: 2 }],
+  ])('reads %s', (text, phone) => {
+    expect(parsePhone(text)).toMatchObject(phone);
+  });
+
+  it.each(['iphone', '393x852@', '393x@2', '100x852@2', '393x852@9', '393x852@-1', ''])(
+    'refuses %j, naming what it takes',
+    (text) => {
+      expect(() => parsePhone(text)).toThrow(/is not a phone: (give one of pixel-5, .*393x852@2|sides from)/);
+    },
+  );
+
+  it('gives the web view user agent of the phone and browser version', () => {
+    expect(webViewUserAgent(parsePhone('pixel-7'), '156.0.8078.149')).toBe(
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.8078.149 Mobile Safari/537.36',
+    );
   });
 });

@@ -74,8 +74,9 @@ function shellScript(phone: { width: number; height: number }): void {
   // decides where taps go is done once it is on screen. A hidden window draws nothing; it does not wait.
   const drawn = (): Promise<void> =>
     new Promise((resolve) => {
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-      setTimeout(resolve, 250);
+      if (document.visibilityState === 'hidden') return resolve();
+      requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      setTimeout(resolve, 2000);
     });
   const clock = (): void => {
     const now = new Date();

@@ -26,6 +26,10 @@ export class PhoneShell implements AdSurface {
   #queue: Promise<unknown> = Promise.resolve();
   #nextCreative = 1;
   #closed = false;
+  #crashed!: () => void;
+  /** Settles when the shell's own renderer process dies. */
+  readonly crashed = new Promise<void>((resolve) => (this.#crashed = resolve));
+  readonly #frameCrashListeners: Array<() => void> = [];
   #rotation = 0;
   #screenId: string | undefined;
   #screenScript: Promise<{ dispose(): Promise<void> } | undefined> = Promise.resolve(undefined);
@@ -52,6 +56,21 @@ export class PhoneShell implements AdSurface {
       },
     );
     shell.#fulfil(options.url, shellDocument(options.phone));
+    cdp.on('Inspector.targetCrashed', () => shell.#crashed());
+    await cdp.send('Inspector.enable');
+    // The page's crash event comes for the process of any of its frames, the shell's own included.
+    page.on('crash', () => {
+      // The shell's own session still answers when only a frame's process went.
+      const answered = cdp.send('Runtime.evaluate', { expression: '1' }).then(
+        () => true,
+        () => false,
+      );
+      const silent = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000).unref());
+      void Promise.race([answered, silent]).then((alive) => {
+        if (!alive) return shell.#crashed();
+        for (const listener of shell.#frameCrashListeners) listener();
+      });
+    });
     // On a phone the game is the web view's top document; here its frame is another site's than the
     // shell, and its storage must stay its own origin's, as it was on earlier runs.
     await cdp.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: false });
@@ -74,6 +93,11 @@ export class PhoneShell implements AdSurface {
 
   get closed(): boolean {
     return this.#closed;
+  }
+
+  /** Calls `listener` when the process of a frame that runs apart from the shell's has died. */
+  onFrameCrash(listener: () => void): void {
+    this.#frameCrashListeners.push(listener);
   }
 
   /** Calls the shell script's `method` after everything queued before it. */

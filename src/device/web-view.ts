@@ -77,7 +77,19 @@ export class ChromiumWebView implements WebViewPlatform {
     private readonly context: BrowserContext,
     private readonly shell: PhoneShell,
     private readonly network: WebViewNetwork = { open: false, mappedHosts: [], warn: () => undefined },
-  ) {}
+  ) {
+    // Ad creatives run apart too; only a view's own frame that no longer answers is the game's.
+    shell.onFrameCrash(() => {
+      for (const view of this.#views)
+        void view.alive().then((alive) => {
+          if (!alive) this.#crashed(view.address);
+        });
+    });
+  }
+
+  #crashed!: (url: string) => void;
+  /** Settles with the page's address when the renderer process of a web view's page dies. */
+  readonly crashed = new Promise<string>((resolve) => (this.#crashed = resolve));
 
   create(config: WebViewConfig): WebView {
     const view = new GameWebView(this.#nextId++, config, this.context, this.shell, {
@@ -482,6 +494,24 @@ class GameWebView implements WebView {
     const changed = names(config.javaScriptChannels) !== names(this.#config.javaScriptChannels);
     this.#config = config;
     if (changed) this.owner.channelsChanged();
+  }
+
+  /** Whether its frame's process still runs: a dead one's frame is gone, or refuses at once. */
+  async alive(): Promise<boolean> {
+    const element = await this.shell.page.$(`#webview-${this.viewId}`).catch(() => null);
+    const frame = await element?.contentFrame().catch(() => null);
+    if (!frame) return false;
+    return frame
+      .evaluate(() => true)
+      .then(
+        () => true,
+        (error: unknown) => !/crashed/i.test(String(error)),
+      );
+  }
+
+  /** The address of the page it shows, or the one it was asked for until one has committed. */
+  get address(): string {
+    return this.#url || this.#config.initialUrl;
   }
 
   get userAgent(): string | undefined {

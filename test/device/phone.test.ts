@@ -1,7 +1,11 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasXdotool, hasXvfb, startXvfb, xDrag, type VirtualDisplay } from '../helpers/xvfb.ts';
+import { parsePhone } from '../../src/device/phone-state.ts';
 import { openView, startTestDevice, until, type TestDevice } from './helpers/device.ts';
 
 const root = join(import.meta.dirname, '..', 'fixtures', 'phone');
@@ -89,6 +93,51 @@ describe.each(modes)('a page on the device, $mode', ({ headless, skip }) => {
     },
   );
 
+  it.skipIf(skip || headless)(
+    'fits the whole phone in the window, keeping its aspect, as the window changes',
+    async () => {
+      const page = t.device.shell.page;
+      const session = t.device.shell.cdp;
+      const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+      const fitted = () =>
+        page.evaluate(() => {
+          const r = document.getElementById('screen')!.getBoundingClientRect();
+          return {
+            box: { x: r.x, y: r.y, width: r.width, height: r.height },
+            room: [innerWidth, innerHeight],
+          };
+        });
+      for (const size of [
+        { width: 300, height: 400 },
+        { width: 600, height: 500 },
+      ]) {
+        await session.send('Browser.setWindowBounds', { windowId, bounds: size });
+        await until(async () => {
+          const { box, room } = await fitted();
+          return (
+            room[0] === size.width &&
+            Math.abs(Math.max(box.width / room[0], box.height / room[1]!) - 1) < 1e-3
+          );
+        });
+        const { box, room } = await fitted();
+        expect(box.width / box.height).toBeCloseTo(393 / 852, 3);
+        // As large as it fits, centred.
+        expect(Math.max(box.width / room[0]!, box.height / room[1]!)).toBeCloseTo(1, 3);
+        expect(box.x * 2 + box.width).toBeCloseTo(room[0]!, 1);
+        expect(box.y * 2 + box.height).toBeCloseTo(room[1]!, 1);
+      }
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: bounds.width, height: bounds.height },
+      });
+      // The screenshot is the phone's own size still.
+      const file = join(tmpdir(), `pindrow-phone-${process.pid}.png`);
+      await t.device.screenshot(file);
+      expect(PNG.sync.read(readFileSync(file))).toMatchObject({ width: 393 * 2, height: 852 * 2 });
+      rmSync(file);
+    },
+  );
+
   it.skipIf(skip || headless || !hasXdotool)('takes a mouse drag in the window as a touch', async () => {
     const box = (await t.device.shell.page.locator('#webview-1').boundingBox())!;
     // The page has no window frame around it (no window manager), so page and screen points agree.
@@ -105,4 +154,23 @@ describe.each(modes)('a page on the device, $mode', ({ headless, skip }) => {
     expect(touches[0]).toBe('touchstart');
     expect(touches).toContain('touchmove');
   });
+});
+
+it('shows another phone when asked: its screen, ratio and model', async () => {
+  const t = await startTestDevice(undefined, 0, {
+    root,
+    phone: parsePhone('pixel-7'),
+    devicePixelRatio: undefined,
+  });
+  try {
+    const game = await (await openView(t, '/probe.html')).frame();
+    const seen = await game.evaluate(read);
+    expect(seen).toMatchObject({ screen: [412, 915], devicePixelRatio: 2.625, size: [412, 915 - 50] });
+    expect(seen.userAgent).toContain('(Linux; Android 14; Pixel 7; wv)');
+    const file = join(t.profileDir, 'screen.png');
+    await t.device.screenshot(file);
+    expect(PNG.sync.read(readFileSync(file))).toMatchObject({ width: 1082, height: 2402 });
+  } finally {
+    await t.close();
+  }
 });

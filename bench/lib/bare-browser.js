@@ -1,0 +1,34 @@
+// The baseline of the device's start and memory: the same Chromium, driven by playwright as plainly as
+// it gets, loading one page. Plain JavaScript, so that it starts as any small script would.
+// Argument: JSON { executablePath, args, viewport, deviceScaleFactor, profile, url, hold }.
+// Prints "loaded" at the page's load event. With `hold` it stays until stdin ends, and answers a
+// "settle" line (garbage collected in the page and here, as the device's subject does) with "done settle".
+import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { chromium } from 'playwright-core';
+
+const options = JSON.parse(process.argv[2] ?? '{}');
+const context = await chromium.launchPersistentContext(options.profile, {
+  executablePath: options.executablePath,
+  headless: true,
+  args: options.args,
+  viewport: options.viewport,
+  deviceScaleFactor: options.deviceScaleFactor,
+});
+const page = context.pages()[0] ?? (await context.newPage());
+await page.goto(options.url, { waitUntil: 'load' });
+process.stdout.write('loaded\n');
+if (options.hold) {
+  for await (const line of createInterface({ input: process.stdin })) {
+    if (line !== 'settle') continue;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+    setFlagsFromString('--expose-gc');
+    runInNewContext('gc')();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    process.stdout.write('done settle\n');
+  }
+}
+await context.close();

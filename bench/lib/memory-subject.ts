@@ -1,0 +1,129 @@
+// The device and the app in a process of their own, as the command runs them (bundled like it), driven
+// over stdin so that the memory benchmarks measure its process tree alone. Arguments: the assets
+// folder, a profile folder. Lines in: "rebuilds N", "posts N", "flood N", "lanes N", "settle"; each is answered
+// by one line out: "done …". Lines out before: "ready PORT" once the game's page has loaded.
+import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { startApp } from '../../src/app/main.ts';
+import { defaultSettings } from '../../src/app/settings.ts';
+import { startDevice } from '../../src/device/index.ts';
+
+const [assetsDir, profileDir] = process.argv.slice(2);
+const port = 1526;
+const pageUrl = `http://localhost:${port}/pindrow/index.html`;
+const finished = `【DEBUG】加载完成:${pageUrl}`;
+const marker = '【DEBUG】1111111111111';
+
+// Counted, not kept: the command writes its lines out and keeps none.
+let posted = 0;
+let answered = 0;
+let loaded: () => void;
+const pageLoaded = new Promise<void>((resolve) => (loaded = resolve));
+const device = await startDevice({
+  assetsDir: assetsDir!,
+  headless: true,
+  profileDir: profileDir!,
+  ads: 'no-fill',
+  console: {
+    log: (line) => {
+      if (line === marker) posted++;
+      else if (line.includes('Video Ad Interstitial_Android')) answered++;
+      else if (line === finished) loaded();
+    },
+  },
+});
+const app = await startApp(device.platform, defaultSettings);
+await pageLoaded;
+const say = (line: string): void => void process.stdout.write(`${line}\n`);
+say(`ready ${port}`);
+
+const until = async (done: () => boolean): Promise<void> => {
+  const end = Date.now() + 600_000;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('Posts went missing');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+const frame = () => {
+  const found = device.shell.page.frames().find((f) => f.url() === pageUrl);
+  if (!found) throw new Error(`No frame shows ${pageUrl}`);
+  return found;
+};
+
+async function settle(): Promise<void> {
+  await device.shell.settled();
+  for (const page of device.shell.page.context().pages()) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+  }
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+  await new Promise((r) => setTimeout(r, 1000));
+}
+
+const commands: Record<string, (n: number) => Promise<string>> = {
+  rebuilds: async (n) => {
+    const before = app.builds;
+    for (let i = 0; i < n; i++) await device.toggleKeyboard();
+    await new Promise((r) => setTimeout(r, 200));
+    return String(app.builds - before);
+  },
+  // In bursts, as a game posts: the figure is the memory after them, not under a queue of thousands.
+  posts: async (n) => {
+    const [p, a] = [posted, answered];
+    await frame().evaluate(async (count) => {
+      const channel = (window as unknown as { showAd: { postMessage(text: string): void } }).showAd;
+      for (let i = 0; i < count; i++) {
+        channel.postMessage('');
+        if (i % 100 === 99) await new Promise((r) => setTimeout(r, 5));
+      }
+    }, n);
+    await until(() => posted >= p + n && answered >= a + n - 1);
+    return String(posted - p);
+  },
+  // All at once, in one task of the page: the channel and the networks' lanes take the whole flood.
+  flood: async (n) => {
+    const [p, a] = [posted, answered];
+    const started = performance.now();
+    await frame().evaluate((count) => {
+      const channel = (window as unknown as { showAd: { postMessage(text: string): void } }).showAd;
+      for (let i = 0; i < count; i++) channel.postMessage('');
+    }, n);
+    await until(() => posted >= p + n);
+    const received = performance.now() - started;
+    await until(() => answered >= a + n - 1);
+    return `${received.toFixed(0)} ${(performance.now() - started).toFixed(0)}`;
+  },
+  // The networks alone: shows of a placement that never loads, each answered by a failure on its lane.
+  lanes: async (n) => {
+    let failed = 0;
+    let done!: () => void;
+    const all = new Promise<void>((resolve) => (done = resolve));
+    const started = performance.now();
+    for (let i = 0; i < n; i++)
+      void device.platform.fallbackAds.show('Bench_Placement', {
+        onFailed: () => {
+          if (++failed === n) done();
+        },
+      });
+    const raised = performance.now() - started;
+    await all;
+    return `${raised.toFixed(0)} ${(performance.now() - started).toFixed(0)}`;
+  },
+  settle: async () => {
+    await settle();
+    return '';
+  },
+};
+
+for await (const line of createInterface({ input: process.stdin })) {
+  const [name, count] = line.split(' ');
+  const run = commands[name ?? ''];
+  if (!run) continue;
+  say(`done ${name} ${await run(Number(count ?? 0))}`);
+}
+await device.close();
+process.exit(0);
