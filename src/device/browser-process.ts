@@ -61,21 +61,27 @@ export function processTree(root: number): number[] {
   return tree;
 }
 
+export function killProcess(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
+
+/** The renderer processes below the browser `root` (Chromium rewrites their command lines). */
+export function renderersOf(root: number): number[] {
+  return processTree(root).filter((pid) => commandLine(pid).join(' ').includes('--type=renderer'));
+}
+
 /**
  * Kills `root`'s process group (the browser leads its own) and every process below it, then waits up
  * to `timeoutMs` for them to end.
  */
 export async function killProcessTree(root: number, timeoutMs = 2000): Promise<void> {
   const tree = processTree(root);
-  const kill = (pid: number): void => {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  };
-  kill(-root);
-  for (const pid of tree) kill(pid);
+  killProcess(-root);
+  for (const pid of tree) killProcess(pid);
   const end = Date.now() + timeoutMs;
   while (tree.some(isRunning) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
 }

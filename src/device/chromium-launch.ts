@@ -2,7 +2,13 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { findBrowserProcess, isRunning, killProcessTree } from './browser-process.ts';
+import {
+  findBrowserProcess,
+  isRunning,
+  killProcess,
+  killProcessTree,
+  renderersOf,
+} from './browser-process.ts';
 import { chromiumVersion } from './chromium-path.ts';
 import { webViewUserAgent, type Phone } from './phone-state.ts';
 import { seedProfile } from './profile.ts';
@@ -105,7 +111,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   const window = ['--app=data:text/html,', `--window-size=${phone.width},${phone.height}`];
   const screen = options.headless
     ? [
-        `--screen-info={${Math.round(phone.width * ratio)}x${Math.round(phone.height * ratio)} devicePixelRatio=${ratio}}`,
+        `--screen-info={${Math.floor(phone.width * ratio)}x${Math.floor(phone.height * ratio)} devicePixelRatio=${ratio}}`,
         ...window,
       ]
     : [`--force-device-scale-factor=${ratio}`, ...window];
@@ -164,15 +170,18 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   let closing: Promise<void> | undefined;
   const pid = findBrowserProcess(options.profileDir);
   const close = async (graceMs: number): Promise<void> => {
-    let timer: NodeJS.Timeout | undefined;
-    const closed = await Promise.race([
-      context.close().then(
-        () => true,
-        () => false,
-      ),
-      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), graceMs))),
-    ]);
-    clearTimeout(timer);
+    const closing = context.close().then(
+      () => true,
+      () => false,
+    );
+    let closed = await within(closing, graceMs / 2);
+    if (!closed && pid !== undefined) {
+      // A page that never yields (an endless loop) holds its renderer, and the close, up. Renderers
+      // keep no storage of their own: without them the browser can still close by itself and write
+      // out what the pages stored.
+      for (const renderer of renderersOf(pid)) killProcess(renderer);
+      closed = await within(closing, graceMs / 2);
+    }
     if (pid !== undefined && (!closed || isRunning(pid))) await killProcessTree(pid);
     rmSync(toolDir, { recursive: true, force: true });
   };
@@ -209,4 +218,15 @@ function endedBy(
       },
     );
   });
+}
+
+/** Whether `promise` settles true within `ms`. */
+async function within(promise: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const result = await Promise.race([
+    promise,
+    new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+  ]);
+  clearTimeout(timer);
+  return result;
 }
