@@ -95,12 +95,21 @@ export function launchFlags(network = false, mapHosts: readonly HostMapping[] = 
 
 export async function launchChromium(options: ChromiumOptions): Promise<LaunchedChromium> {
   seedProfile(options.profileDir, options.gameOrigins);
-  // Chromium hands external schemes to xdg-open; only the app's URL opener may leave the app.
+  // Only the app's URL opener may hand an address to another application.
   const toolDir = mkdtempSync(join(tmpdir(), 'pindrow-chromium-'));
   if (process.platform !== 'win32') {
-    const fake = join(toolDir, 'xdg-open');
-    writeFileSync(fake, '#!/bin/sh\nexit 0\n');
-    chmodSync(fake, 0o755);
+    // Chromium first asks whether it handles the scheme itself; told so, it neither asks the user
+    // (a dialog that would hold the page) nor launches anything. xdg-open stays a dead end behind it.
+    const tools = {
+      'xdg-settings':
+        '#!/bin/sh\n[ "$1 $2" = "check default-url-scheme-handler" ] && echo yes && exit 0\nexit 1\n',
+      'xdg-open': '#!/bin/sh\nexit 0\n',
+    };
+    for (const [name, script] of Object.entries(tools)) {
+      const fake = join(toolDir, name);
+      writeFileSync(fake, script);
+      chmodSync(fake, 0o755);
+    }
   }
   const { phone } = options;
   const ratio = phone.devicePixelRatio;

@@ -159,7 +159,7 @@ export class ChromiumWebView implements WebViewPlatform {
     await this.#followSession(pageSession(cdp));
     // The shell's own document was there before the binding; it has no use for it.
     await cdp.send('Runtime.evaluate', { expression: `delete window[${JSON.stringify(this.#binding)}]` });
-    // Document requests only: every other request goes its way untouched.
+    // Only document requests are held; the others go on at once.
     const session = await browser.newBrowserCDPSession();
     this.#browser = session;
     session.on('Fetch.requestPaused', (event) => void this.#paused(session, event));
@@ -177,7 +177,13 @@ export class ChromiumWebView implements WebViewPlatform {
       const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
       this.#popups.add(frameTree.frame.id);
       this.#tree.attach(frameTree.frame.id, undefined);
-      await this.#followSession(pageSession(cdp));
+      const session = pageSession(cdp);
+      page.once('close', () => {
+        this.#sessions.delete(session);
+        this.#tree.detach(frameTree.frame.id);
+        this.#popups.delete(frameTree.frame.id);
+      });
+      await this.#followSession(session);
     } catch {
       // Closed meanwhile.
     }
