@@ -68,7 +68,7 @@ describe('usage', () => {
   });
 
   it('names the Debian package when Chromium is missing', async () => {
-    const run = io(['--headless', '--chromium', join(dir, 'no-chromium')]);
+    const run = io(['--headless', '--profile', join(dir, 'profile'), '--chromium', join(dir, 'no-chromium')]);
     expect(await runCli(run.io)).toBe(1);
     expect(run.stderr.at(-1)).toBe(`pindrow: Chromium not found at ${join(dir, 'no-chromium')}`);
   });
