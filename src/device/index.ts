@@ -143,6 +143,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       mappedHosts: (options.mapHosts ?? []).map((mapping) => mapping.host),
       warn: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),
     });
+    // While the app starts, so that its web view only has to load.
+    webView.prepare();
     // A bad scenario is the user's input: refuse to start rather than run a different flow.
     const ads = await step(
       createSimulatedAds({

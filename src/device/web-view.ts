@@ -139,6 +139,13 @@ export class ChromiumWebView implements WebViewPlatform {
     return undefined;
   }
 
+  /** Starts following the shell's frames now, ahead of the first view, which then only loads. */
+  prepare(): void {
+    this.#ready ??= this.#follow();
+    // A failure is the first view's to report.
+    this.#ready.catch(() => undefined);
+  }
+
   /** Waits until every view has started its first load. */
   async settled(): Promise<void> {
     await Promise.all(this.#views.map((view) => view.started));
