@@ -174,3 +174,41 @@ it('shows another phone when asked: its screen, ratio and model', async () => {
     await t.close();
   }
 });
+
+describe('a page’s viewport declaration, honoured as a wide-viewport web view in overview mode does', () => {
+  let t: TestDevice;
+  beforeAll(async () => {
+    t = await startTestDevice(undefined, 0, { root });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it.each([
+    ['width=device-width', '/probe.html', [393, 802]],
+    ['width=800', '/wide.html', [800, Math.round((802 * 800) / 393)]],
+    ['none', '/no-viewport.html', [980, Math.round((802 * 980) / 393)]],
+  ])('%s: laid out %j', async (_, path, size) => {
+    const game = await (await openView(t, path)).frame();
+    await until(async () => (await game.evaluate(() => innerWidth)) === size[0]);
+    const [width, height] = await game.evaluate(() => [innerWidth, innerHeight]);
+    expect(width).toBe(size[0]);
+    expect(height).toBeCloseTo(size[1]!, -1);
+  });
+
+  it('shows a wide page zoomed out to fit the phone', async () => {
+    const game = await (await openView(t, '/wide.html')).frame();
+    await until(async () => (await game.evaluate(() => innerWidth)) === 800);
+    const file = join(t.profileDir, 'wide.png');
+    await t.device.screenshot(file);
+    const png = PNG.sync.read(readFileSync(file));
+    const pixel = (x: number, y: number) => [
+      ...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3),
+    ];
+    // The page's 800 pixels, red then blue, span the 393 of the screen.
+    expect(pixel(98, 60)).toEqual([255, 0, 0]);
+    expect(pixel(190, 60)).toEqual([255, 0, 0]);
+    expect(pixel(203, 60)).toEqual([0, 0, 255]);
+    expect(pixel(380, 60)).toEqual([0, 0, 255]);
+  });
+});
