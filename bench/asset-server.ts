@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Benchmark } from './run.ts';
 import { bootMedian } from './lib/boot.ts';
 import { makeGameSet, type GameSet } from './lib/game-set.ts';
+import { treePssMb } from './lib/load-findings.ts';
 import { loadGenerator, runLoad, type LoadResult } from './lib/load.ts';
 import { startNginx, startNodeServer, type ServerUnderTest } from './lib/servers.ts';
 import { writeResult } from './lib/results.ts';
@@ -22,14 +23,18 @@ const SCENARIOS: readonly Scenario[] = [
   { name: 'large', connections: 16, paths: (set) => [set.large.path] },
 ];
 
-type Figures = Record<string, LoadResult> & { bootMs?: number };
+type Figures = Record<string, LoadResult> & { bootMs?: number; pssMb?: number };
 
-/** Splits the machine's cores in two: the servers get the first half, the load generator the rest. */
+/**
+ * Splits the machine's cores in two: every process of every server gets the same first ones (four at
+ * most, or BENCH_SERVER_CORES of them), the load generator the rest.
+ */
 function cores(): { server: string; load: string; serverCount: number; loadCount: number } {
   const n = availableParallelism();
-  const half = Math.max(1, n >> 1);
   if (n < 2) return { server: '0', load: '0', serverCount: 1, loadCount: 1 };
-  return { server: `0-${half - 1}`, load: `${half}-${n - 1}`, serverCount: half, loadCount: n - half };
+  const wanted = Number(process.env.BENCH_SERVER_CORES) || Math.min(4, n >> 1);
+  const count = Math.max(1, Math.min(wanted, n - 1));
+  return { server: `0-${count - 1}`, load: `${count}-${n - 1}`, serverCount: count, loadCount: n - count };
 }
 
 async function measure(
@@ -56,12 +61,15 @@ async function measure(
         (errors > 0 ? `  ${errors} errors` : ''),
     );
   }
+  // After the load: the server's whole process tree, shared pages counted once.
+  figures.pssMb = treePssMb(server.pid);
   figures.bootMs = await bootMedian(
     server.port,
     set.files.map((f) => f.path),
   );
   console.log(
-    `  ${server.name.padEnd(13)} boot   ${figures.bootMs.toFixed(1)} ms for ${set.files.length} files`,
+    `  ${server.name.padEnd(13)} boot   ${figures.bootMs.toFixed(1)} ms for ${set.files.length} files` +
+      ` over 6 connections; PSS ${figures.pssMb.toFixed(0)} MB`,
   );
   return figures;
 }
@@ -74,6 +82,7 @@ const METRICS: readonly (readonly [string, string, (f: Figures) => number | unde
     [s.name, 'MB/s', (f: Figures) => f[s.name]?.megabytesPerSecond, true] as const,
   ]),
   ['boot', 'ms', (f: Figures) => f.bootMs, false],
+  ['memory', 'PSS MB', (f: Figures) => f.pssMb, false],
 ];
 
 function report(all: Record<string, Figures>): string[] {

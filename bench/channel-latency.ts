@@ -150,10 +150,11 @@ async function run(): Promise<void> {
   };
   console.log(
     ratioLine(`showAd post to handler p50`, figures.deviceP50Ms, figures.bareP50Ms, 'bare binding', 'ms') +
-      '  [target p50 <= 2 ms]',
+      '  [target <= 1 ms]',
   );
   console.log(
-    ratioLine(`showAd post to handler p99`, figures.deviceP99Ms, figures.bareP99Ms, 'bare binding', 'ms'),
+    ratioLine(`showAd post to handler p99`, figures.deviceP99Ms, figures.bareP99Ms, 'bare binding', 'ms') +
+      '  [target <= 5 ms]',
   );
   const file = await writeResult('channel-latency', {
     date: new Date().toISOString(),

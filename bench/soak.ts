@@ -1,4 +1,7 @@
-// The asset server at 256 connections on the mixed set for a minute: `npm run soak`.
+// The asset server at 256 connections on the mixed set for a minute, then the hostile findings under
+// load (a folder swapped with a link out, FIFO requests, another Host, 8 clients on a 2 GiB file):
+// `npm run soak`.
+import { runFindings } from './lib/load-findings.ts';
 import { runLoadCheck } from './lib/load-check.ts';
 import { writeResult } from './lib/results.ts';
 
@@ -18,6 +21,32 @@ console.log(`  log lines     ${result.logLines} (${result.errorLines} not the re
 console.log(
   `  rss peak MB   first third ${early.toFixed(0)}, last third ${late.toFixed(0)}: ${bounded ? 'bounded' : 'GROWING'}`,
 );
+const findingSeconds = Math.min(10, seconds);
+console.log(
+  `# findings: ${findingSeconds} s of a swapped folder, FIFO and foreign-host requests, then 8 GETs of 2 GiB`,
+);
+const findings = await runFindings({ seconds: findingSeconds });
+const { swap } = findings;
+const largeGrowth = findings.largePeakPssMb - findings.idlePssMb;
+console.log(
+  `  swapped folder ${swap.inside} inside, ${swap.empty} empty, ${swap.outside} outside, ${swap.other} other`,
+);
+console.log(`  FIFO requests  ${findings.fifoRequests}; foreign host served ${findings.foreignHostServed}`);
+console.log(
+  `  2 GiB x 8      ${findings.largeBodiesRight} of 8 whole; serving tree PSS ${findings.idlePssMb.toFixed(0)} MB idle, ` +
+    `peak ${findings.largePeakPssMb.toFixed(0)} MB (+${largeGrowth.toFixed(0)} MB, limit 300)`,
+);
+console.log(
+  `  failures       ${findings.failureCount}${findings.failures.map((f) => `\n    ${f}`).join('')}`,
+);
+const findingsOk =
+  swap.outside === 0 &&
+  swap.other === 0 &&
+  swap.inside > 0 &&
+  findings.foreignHostServed === 0 &&
+  findings.failureCount === 0 &&
+  findings.largeBodiesRight === 8 &&
+  largeGrowth < 300;
 const file = await writeResult('soak', {
   date: new Date().toISOString(),
   seconds,
@@ -26,9 +55,14 @@ const file = await writeResult('soak', {
   early,
   late,
   ...result,
+  findings,
 });
 console.log(`  written to ${file}`);
 const ok =
-  result.failureCount === 0 && result.logLines === result.requests && result.errorLines === 0 && bounded;
+  result.failureCount === 0 &&
+  result.logLines === result.requests &&
+  result.errorLines === 0 &&
+  bounded &&
+  findingsOk;
 console.log(ok ? '  soak passed' : '  soak FAILED');
 process.exitCode = ok ? 0 : 1;

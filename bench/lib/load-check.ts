@@ -1,4 +1,3 @@
-import cluster from 'node:cluster';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -20,18 +19,18 @@ export interface LoadCheckResult {
   readonly failureCount: number;
   readonly logLines: number;
   readonly errorLines: number;
-  /** Resident memory of this process and the serving ones in MB, every 250 ms from the start of the load. */
+  /** Resident memory of this process and the helper ones in MB, every 250 ms from the start of the load. */
   readonly rssMb: readonly number[];
 }
 
 const TIMEOUT_MS = 10_000;
 
-/** This process and its serving processes (Linux: read from /proc; elsewhere this process only). */
-function rssMbOfAll(): number {
+/** This process and its helper processes (Linux: read from /proc; elsewhere this process only). */
+function rssMbOfAll(server: NodeAssetServer): number {
   let rss = process.memoryUsage().rss;
-  for (const worker of Object.values(cluster.workers ?? {})) {
+  for (const { pid } of server.helpers()) {
     try {
-      const pages = readFileSync(`/proc/${worker?.process.pid}/statm`, 'utf8').split(' ')[1];
+      const pages = readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1];
       rss += Number(pages) * 4096;
     } catch {
       // gone, or no /proc
@@ -92,8 +91,8 @@ export async function runLoadCheck(options: LoadCheckOptions): Promise<LoadCheck
   try {
     const port = await server.start({ host: 'localhost', port: 0, shared: true });
     if (port === undefined) throw new Error('the asset server did not start');
-    rssMb.push(rssMbOfAll());
-    sampler = setInterval(() => rssMb.push(rssMbOfAll()), 250);
+    rssMb.push(rssMbOfAll(server));
+    sampler = setInterval(() => rssMb.push(rssMbOfAll(server)), 250);
     const deadline = Date.now() + options.seconds * 1000;
     const lane = async (index: number): Promise<void> => {
       for (let i = index; Date.now() < deadline; i += 7) {

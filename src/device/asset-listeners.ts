@@ -6,8 +6,6 @@ export type Binding = readonly [host: string, port: number];
 export interface Bound {
   readonly port: number;
   readonly servers: readonly Server[];
-  /** What a further process binds to share these listeners. */
-  readonly bindings: readonly Binding[];
 }
 
 // ::1 is bound where the machine has it; these say it has not.
@@ -28,42 +26,30 @@ export function bindingsFor(host: string, port: number): Binding[] {
 /**
  * Binds one server per address, all on the port the first one got. A missing ::1 after another
  * address is skipped; with an OS-chosen port taken on the second address, picks again a few times.
- * With `strict`, every binding must succeed, as given.
  */
-export async function bindAll(
-  bindings: readonly Binding[],
-  listener: RequestListener,
-  strict = false,
-): Promise<Bound> {
+export async function bindAll(bindings: readonly Binding[], listener: RequestListener): Promise<Bound> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await bindOnce(bindings, listener, strict);
+      return await bindOnce(bindings, listener);
     } catch (error) {
-      const again = !strict && bindings[0]?.[1] === 0 && attempt < 5 && codeOf(error) === 'EADDRINUSE';
+      const again = bindings[0]?.[1] === 0 && attempt < 5 && codeOf(error) === 'EADDRINUSE';
       if (!again) throw error;
     }
   }
 }
 
-async function bindOnce(
-  bindings: readonly Binding[],
-  listener: RequestListener,
-  strict: boolean,
-): Promise<Bound> {
+async function bindOnce(bindings: readonly Binding[], listener: RequestListener): Promise<Bound> {
   const servers: Server[] = [];
-  const used: Binding[] = [];
   let port = 0;
   try {
     for (const [index, [host, asked]] of bindings.entries()) {
       const server = createServer(listener);
-      const wanted = index === 0 || strict ? asked : port;
       try {
-        const got = await listen(server, host, wanted);
+        const got = await listen(server, host, index === 0 ? asked : port);
         if (index === 0) port = got;
         servers.push(server);
-        used.push([host, wanted]);
       } catch (error) {
-        const optional = !strict && index > 0 && host === '::1' && NO_ADDRESS.has(codeOf(error) as string);
+        const optional = index > 0 && host === '::1' && NO_ADDRESS.has(codeOf(error) as string);
         if (!optional) throw error;
       }
     }
@@ -71,7 +57,7 @@ async function bindOnce(
     await Promise.all(servers.map(closeServer));
     throw error;
   }
-  return { port, servers, bindings: used };
+  return { port, servers };
 }
 
 function listen(server: Server, host: string, port: number): Promise<number> {

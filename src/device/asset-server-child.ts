@@ -1,14 +1,20 @@
-// One serving process of the asset server. The parent forks it through node:cluster, which shares
-// the listening sockets among its processes; its log lines go back to the parent in batches.
+// A helper process of the asset server. The parent hands it its listening sockets, and it accepts
+// connections on them beside the parent; its log lines go back to the parent in batches.
+import { createServer, type Server } from 'node:http';
 import { createAssetHandler, serverErrorLine } from './asset-handler.ts';
-import { bindAll, type Binding } from './asset-listeners.ts';
 import { AssetStore } from './asset-store.ts';
 
 export type ChildMessage =
   | { readonly t: 'loaded' }
+  | { readonly t: 'serving'; readonly sockets: number }
   | { readonly t: 'lines'; readonly lines: readonly string[] }
-  | { readonly t: 'ready'; readonly port: number; readonly bindings: readonly Binding[] }
-  | { readonly t: 'failed' };
+  | { readonly t: 'notice'; readonly line: string };
+
+/** What the parent sends with each listening socket. */
+export interface ServeMessage {
+  readonly t: 'serve';
+  readonly port: number;
+}
 
 const send = (message: ChildMessage): void => {
   process.send?.(message);
@@ -30,36 +36,22 @@ const log = (line: string): void => {
   batch.push(line);
 };
 
-/** What the parent says, once this process has loaded, to have it bind. */
-export interface BindMessage {
-  readonly t: 'bind';
-  readonly bindings: readonly Binding[];
-  /** Every binding must succeed (a process joining the first one's sockets). */
-  readonly strict: boolean;
-}
-
-// Loading this process takes most of its start; it is done while the first process binds, so the
-// others only have to bind once they are told where.
-const { bindings, strict } = await new Promise<BindMessage>((resolve) => {
-  process.once('message', (message: BindMessage) => resolve(message));
-  send({ t: 'loaded' });
-});
-
-const root = process.env.PINDROW_ASSET_ROOT!;
-const readers = Number(process.env.PINDROW_ASSET_READERS) || undefined;
-
 let port = 0;
-try {
-  const store = new AssetStore(root, readers);
-  const bound = await bindAll(
-    bindings,
-    createAssetHandler(store, log, () => port),
-    strict,
-  );
-  port = bound.port;
-  for (const server of bound.servers) server.on('error', (error) => log(serverErrorLine(error)));
-  send({ t: 'ready', port, bindings: bound.bindings });
-} catch (error) {
-  send({ t: 'lines', lines: [serverErrorLine(error)] });
-  send({ t: 'failed' });
-}
+let sockets = 0;
+const store = new AssetStore(process.env.PINDROW_ASSET_ROOT!, {
+  readers: Number(process.env.PINDROW_ASSET_READERS) || undefined,
+  readTimeoutMs: Number(process.env.PINDROW_ASSET_READ_TIMEOUT) || undefined,
+  notice: (line) => send({ t: 'notice', line }),
+});
+store.warm();
+const handler = createAssetHandler(store, log, () => port);
+
+process.on('message', (message: ServeMessage, socket: Server | undefined) => {
+  if (message.t !== 'serve' || !socket) return;
+  port = message.port;
+  // This process's own HTTP server takes over the shared socket, with its timeouts for slow clients.
+  const server = createServer(handler);
+  server.on('error', (error) => log(serverErrorLine(error)));
+  server.listen(socket, () => send({ t: 'serving', sockets: ++sockets }));
+});
+send({ t: 'loaded' });

@@ -1,24 +1,32 @@
-import { availableParallelism } from 'node:os';
 import type { Server } from 'node:http';
 import type { AssetServerPlatform, AssetServerStartOptions } from '../ports/asset-server.ts';
 import type { ConsolePlatform } from '../ports/console.ts';
-import { AssetCluster } from './asset-cluster.ts';
+import { AssetHelpers } from './asset-helpers.ts';
 import { createAssetHandler, serverErrorLine } from './asset-handler.ts';
 import { bindAll, bindingsFor, closeServer } from './asset-listeners.ts';
 import { AssetStore } from './asset-store.ts';
 
 export interface NodeAssetServerOptions {
   /**
-   * Serving processes sharing the listening sockets; 1 serves in this process.
-   * @default half the cores, between 1 and 4
+   * Serving processes: this one, which binds and serves, and helpers that accept on its sockets.
+   * Two keep up with far more than a web view asks, and one that ends never stops the serving.
+   * @default 2
    */
   readonly processes?: number;
   /**
    * Worker threads that read assets, in each serving process.
-   * @default 2 in each of several processes; half the cores, 2 to 8, in one
+   * @default 2
    */
   readonly readers?: number;
+  /** Longest one read may take before it fails and its reader is replaced. @default 10 s */
+  readonly readTimeoutMs?: number;
+  /** Where the server says what it did about its own faults: not the app's lines. @default stderr */
+  readonly notice?: (line: string) => void;
 }
+
+const toStderr = (line: string): void => {
+  process.stderr.write(`pindrow: ${line}\n`);
+};
 
 /**
  * The device's local asset server: node:http on the loopback addresses, serving one folder read
@@ -27,18 +35,33 @@ export interface NodeAssetServerOptions {
 export class NodeAssetServer implements AssetServerPlatform {
   readonly #root: string;
   readonly #console: ConsolePlatform;
-  readonly #processes: number;
   readonly #readers: number | undefined;
-  #stop: (() => Promise<void>) | undefined;
+  readonly #readTimeoutMs: number | undefined;
+  readonly #notice: (line: string) => void;
+  readonly #helpers: AssetHelpers | undefined;
+  #store: AssetStore | undefined;
+  #servers: readonly Server[] = [];
   #port: number | undefined;
   #starting: Promise<number | undefined> | undefined;
-  #prepared: AssetCluster | undefined;
 
   constructor(root: string, console: ConsolePlatform, options: NodeAssetServerOptions = {}) {
     this.#root = root;
     this.#console = console;
-    this.#processes = options.processes ?? Math.min(4, Math.max(1, availableParallelism() >> 1));
-    this.#readers = options.readers ?? (this.#processes > 1 ? 2 : undefined);
+    this.#readers = options.readers;
+    this.#readTimeoutMs = options.readTimeoutMs;
+    this.#notice = options.notice ?? toStderr;
+    const processes = options.processes ?? 2;
+    this.#helpers =
+      processes > 1
+        ? new AssetHelpers({
+            root,
+            count: processes - 1,
+            readers: this.#readers,
+            readTimeoutMs: this.#readTimeoutMs,
+            log: (line) => this.#console.log(line),
+            notice: this.#notice,
+          })
+        : undefined;
   }
 
   start(options: AssetServerStartOptions): Promise<number | undefined> {
@@ -53,65 +76,64 @@ export class NodeAssetServer implements AssetServerPlatform {
   }
 
   /**
-   * Has the serving processes load ahead of the first start (they take a moment each), so that the
-   * start itself only binds. Optional; a start without it loads them then.
+   * Has the readers and helper processes load ahead of the first start (they take a moment), so that
+   * the start itself only binds. Optional; a start without it loads them then.
    */
   prepare(): void {
-    if (this.#processes <= 1 || this.#prepared || this.#port !== undefined) return;
-    this.#prepared = this.#newCluster();
-    this.#prepared.warm();
+    if (this.#port !== undefined) return;
+    try {
+      this.#ownStore().warm();
+    } catch {
+      // An unreadable folder is reported by the start.
+      return;
+    }
+    this.#helpers?.warm();
+  }
+
+  /** The helper processes' ids, and whether each serves yet, for tests and benchmarks. */
+  helpers(): { readonly pid: number; readonly serving: boolean }[] {
+    return this.#helpers?.list() ?? [];
   }
 
   /** Stops listening and ends open connections; the app never calls it, tests and benchmarks do. */
   async close(): Promise<void> {
     await this.#starting;
-    const prepared = this.#prepared;
-    this.#prepared = undefined;
-    await prepared?.close();
-    const stop = this.#stop;
-    this.#stop = undefined;
+    const servers = this.#servers;
+    this.#servers = [];
     this.#port = undefined;
-    await stop?.();
+    await this.#helpers?.close();
+    await Promise.all(servers.map(closeServer));
+    const store = this.#store;
+    this.#store = undefined;
+    await store?.close();
   }
 
   async #listen({ host, port }: AssetServerStartOptions): Promise<number | undefined> {
     const log = (line: string): void => this.#console.log(line);
-    if (this.#processes > 1) {
-      const cluster = this.#prepared ?? this.#newCluster();
-      this.#prepared = undefined;
-      this.#port = await cluster.start(bindingsFor(host, port));
-      if (this.#port !== undefined) this.#stop = () => cluster.close();
-      return this.#port;
-    }
-    let store: AssetStore | undefined;
     try {
-      store = new AssetStore(this.#root, this.#readers);
+      const store = this.#ownStore();
       const bound = await bindAll(
         bindingsFor(host, port),
         createAssetHandler(store, log, () => this.#port ?? 0),
       );
       for (const server of bound.servers) server.on('error', (error) => log(serverErrorLine(error)));
-      const servers: readonly Server[] = bound.servers;
-      const reader = store;
-      this.#stop = async () => {
-        await Promise.all(servers.map(closeServer));
-        await reader.close();
-      };
+      this.#servers = bound.servers;
       this.#port = bound.port;
+      this.#helpers?.serve(bound.servers, bound.port);
       return bound.port;
     } catch (error) {
+      // The readers and helpers stay for a later start.
       log(serverErrorLine(error));
-      await store?.close();
       return undefined;
     }
   }
 
-  #newCluster(): AssetCluster {
-    return new AssetCluster({
-      root: this.#root,
-      processes: this.#processes,
+  #ownStore(): AssetStore {
+    this.#store ??= new AssetStore(this.#root, {
       readers: this.#readers,
-      log: (line) => this.#console.log(line),
+      readTimeoutMs: this.#readTimeoutMs,
+      notice: this.#notice,
     });
+    return this.#store;
   }
 }

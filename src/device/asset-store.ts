@@ -1,6 +1,6 @@
-import { availableParallelism } from 'node:os';
 import { realpathSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
+import { SIGNATURE_LENGTH } from './content-type.ts';
 
 /** A failed read, as plain data: the worker's errors cross a thread boundary. */
 export interface ReadFailure {
@@ -8,72 +8,174 @@ export interface ReadFailure {
   readonly message: string;
 }
 
-export type ReadResult =
-  { readonly ok: true; readonly bytes: Uint8Array } | { readonly ok: false; readonly failure: ReadFailure };
+/** The rest of an asset larger than one piece, read a piece at a time as the client takes it. */
+export interface AssetStream {
+  /** The next piece; `done` once the last has come (a file that shrank ends early). */
+  next(): Promise<{ readonly bytes: Uint8Array; readonly done: boolean } | { readonly failure: ReadFailure }>;
+  /** Lets go of the file; safe after the end and more than once. */
+  close(): void;
+}
 
-type Reply = { id: number; bytes?: Uint8Array; code?: string };
+export type ReadResult =
+  | {
+      readonly ok: true;
+      /** The size of the file when it was opened: the length of the answer. */
+      readonly size: number;
+      /** The first piece of the file, the whole file when no `rest` follows; only its leading bytes for HEAD. */
+      readonly bytes: Uint8Array;
+      readonly rest?: AssetStream;
+    }
+  | { readonly ok: false; readonly failure: ReadFailure };
+
+/** Files up to this size are read whole and sent in one piece; larger ones in pieces of it. */
+export const PIECE = 2 << 20;
+
+const BATCH = 8;
+
+// Operations sent to a reader, as small arrays: [op, id, key?].
+const OPEN = 0;
+const OPEN_HEAD = 1;
+const NEXT = 2;
+const CLOSE = 3;
+type Op =
+  readonly [typeof OPEN | typeof OPEN_HEAD, number, string] | readonly [typeof NEXT | typeof CLOSE, number];
+
+interface Reply {
+  readonly id: number;
+  readonly code?: string;
+  readonly size?: number;
+  readonly bytes?: Uint8Array;
+  readonly more?: boolean;
+}
 
 // Plain JavaScript so that it runs in a worker under any loader (tsx, vitest, plain node).
-// Each read resolves symlinks first and refuses a file whose real path leaves the root, then reads
-// the whole file into a fresh buffer whose memory is handed over to the main thread without a copy.
+// Every file is opened first, without blocking (a FIFO or a device opens at once and is then refused),
+// and the opened descriptor itself is checked: a regular file whose real path lies inside the root.
+// So the file that is read is the file that was checked, whatever is renamed meanwhile. Each piece
+// goes into a fresh buffer whose memory is handed over to the main thread without a copy.
 const WORKER_SOURCE = `
 const fs = require('node:fs');
 const path = require('node:path');
 const { parentPort, workerData } = require('node:worker_threads');
-const root = workerData.root;
+const { root, piece, lead } = workerData;
 const inside = root.endsWith(path.sep) ? root : root + path.sep;
-function read(key) {
-  const real = fs.realpathSync.native(path.join(root, key));
-  if (!real.startsWith(inside)) {
-    const e = new Error('outside the asset folder');
-    e.code = 'ENOENT';
-    throw e;
+const { O_RDONLY, O_NONBLOCK = 0, O_NOCTTY = 0 } = fs.constants;
+const FLAGS = O_RDONLY | O_NONBLOCK | O_NOCTTY;
+const byDescriptor = fs.existsSync('/proc/self/fd');
+const open = new Map();
+function fail(code) {
+  const e = new Error(code);
+  e.code = code;
+  throw e;
+}
+function checked(fd, name) {
+  const stat = fs.fstatSync(fd);
+  if (stat.isDirectory()) fail('EISDIR');
+  if (!stat.isFile()) fail('EFTYPE');
+  let real;
+  if (byDescriptor) real = fs.readlinkSync('/proc/self/fd/' + fd);
+  else {
+    // Without /proc: the name's real path must still lead to the very file that is open.
+    real = fs.realpathSync.native(name);
+    const now = fs.lstatSync(real);
+    if (now.dev !== stat.dev || now.ino !== stat.ino) fail('ENOENT');
   }
-  const fd = fs.openSync(real, 'r');
-  try {
-    const stat = fs.fstatSync(fd);
-    const size = stat.size;
-    if (!stat.isFile()) {
-      const e = new Error('not a file');
-      e.code = 'EISDIR';
+  if (!real.startsWith(inside)) fail('ENOENT');
+  return stat.size;
+}
+function readAt(fd, length, position) {
+  const bytes = Buffer.allocUnsafeSlow(length);
+  let done = 0;
+  while (done < length) {
+    const n = fs.readSync(fd, bytes, done, length - done, position + done);
+    if (n === 0) break;
+    done += n;
+  }
+  return done === length ? bytes : bytes.subarray(0, done);
+}
+function release(id) {
+  const stream = open.get(id);
+  if (!stream) return;
+  open.delete(id);
+  fs.closeSync(stream.fd);
+}
+function run(op) {
+  const kind = op[0];
+  const id = op[1];
+  if (kind === ${CLOSE}) {
+    release(id);
+    return undefined;
+  }
+  if (kind === ${NEXT}) {
+    const stream = open.get(id);
+    if (!stream) fail('EBADF');
+    try {
+      const bytes = readAt(stream.fd, Math.min(piece, stream.size - stream.position), stream.position);
+      stream.position += bytes.length;
+      const more = bytes.length > 0 && stream.position < stream.size;
+      if (!more) release(id);
+      return { id, bytes, more };
+    } catch (e) {
+      release(id);
       throw e;
     }
-    const bytes = Buffer.allocUnsafeSlow(size);
-    let done = 0;
-    while (done < size) {
-      const n = fs.readSync(fd, bytes, done, size - done, null);
-      if (n === 0) break;
-      done += n;
+  }
+  const name = path.join(root, op[2]);
+  const fd = fs.openSync(name, FLAGS);
+  let kept = false;
+  try {
+    const size = checked(fd, name);
+    if (kind === ${OPEN_HEAD}) return { id, size, bytes: readAt(fd, Math.min(size, lead), 0) };
+    const bytes = readAt(fd, Math.min(size, piece), 0);
+    const more = bytes.length === piece && size > piece;
+    if (more) {
+      open.set(id, { fd, size, position: bytes.length });
+      kept = true;
     }
-    return done === size ? bytes : bytes.slice(0, done);
+    return { id, size, bytes, more };
   } finally {
-    fs.closeSync(fd);
+    if (!kept) fs.closeSync(fd);
   }
 }
-parentPort.on('message', ({ id, key }) => {
-  let bytes;
-  try {
-    bytes = read(key);
-  } catch (e) {
-    parentPort.postMessage({ id, code: String(e.code ?? 'EIO') });
-    return;
+parentPort.on('message', (ops) => {
+  const replies = [];
+  const transfer = [];
+  for (const op of ops) {
+    let reply;
+    try {
+      reply = run(op);
+    } catch (e) {
+      reply = { id: op[1], code: String(e.code ?? 'EIO') };
+    }
+    if (!reply) continue;
+    replies.push(reply);
+    if (reply.bytes) transfer.push(reply.bytes.buffer);
   }
-  parentPort.postMessage({ id, bytes }, [bytes.buffer]);
+  if (replies.length > 0) parentPort.postMessage(replies, transfer);
 });
 `;
 
 interface Reader {
-  worker: Worker;
-  pending: Map<number, { key: string; resolve: (result: ReadResult) => void }>;
+  readonly worker: Worker;
+  readonly pending: Map<number, { readonly key: string; readonly resolve: (reply: Reply) => void }>;
+  /** Operations of this turn of the event loop, sent together. */
+  queue: Op[];
+  /** When the reader last answered, or was first given work after being idle. */
+  progress: number;
+  retired: boolean;
 }
 
 const DESCRIPTIONS: Readonly<Record<string, string>> = {
   ENOENT: 'no such file or directory',
   EISDIR: 'illegal operation on a directory',
+  EFTYPE: 'not a regular file',
   EACCES: 'permission denied',
   ENOTDIR: 'not a directory',
   ELOOP: 'too many symbolic links encountered',
   ENAMETOOLONG: 'name too long',
+  ENXIO: 'no such device or address',
+  EAGAIN: 'resource temporarily unavailable',
+  ETIMEDOUT: 'read timed out',
 };
 
 /** A failure in the shape of Node's own file errors, naming the key and never the machine's path. */
@@ -82,36 +184,103 @@ export function readFailure(code: string, key: string): ReadFailure {
   return { code, message: `${code}: ${description}, open ${JSON.stringify(key)}` };
 }
 
+export interface AssetStoreOptions {
+  /** Worker threads that read. @default 2 */
+  readonly readers?: number;
+  /** Longest a reader may take over one operation before it is given up and replaced. @default 10 s */
+  readonly readTimeoutMs?: number;
+  /** Where the store says that it replaced a reader. */
+  readonly notice?: (line: string) => void;
+}
+
 /**
- * Reads whole assets of one folder on a few worker threads, so that a read never blocks the event
- * loop and costs one message each way instead of a thread-pool round trip per file operation.
- * Nothing is cached: every read opens the file again.
+ * Reads assets of one folder on a few worker threads, so that a read never blocks the event loop and
+ * a batch of reads costs one message each way. Nothing is cached: every read opens the file again.
+ * A reader that takes too long over a read is given up (its reads fail) and another takes its place.
  */
 export class AssetStore {
   readonly #root: string;
   readonly #size: number;
+  readonly #timeoutMs: number;
+  readonly #notice: (line: string) => void;
   readonly #readers: Reader[] = [];
   #nextId = 0;
+  #watchdog: NodeJS.Timeout | undefined;
 
-  /** @param size worker threads; @default half the cores, at least 2 and at most 8 */
-  constructor(root: string, size = Math.min(8, Math.max(2, availableParallelism() >> 1))) {
+  constructor(root: string, options: AssetStoreOptions = {}) {
     this.#root = realpathSync.native(root);
-    this.#size = size;
+    this.#size = Math.max(1, options.readers ?? 2);
+    this.#timeoutMs = options.readTimeoutMs ?? 10_000;
+    this.#notice = options.notice ?? (() => {});
   }
 
-  /** Reads the asset of a key already checked by spelling; symlinks out of the folder are refused. */
-  read(key: string): Promise<ReadResult> {
+  /** Starts the readers now, so that the first requests don't wait for them. */
+  warm(): void {
+    while (this.#readers.length < this.#size) this.#spawn();
+  }
+
+  /**
+   * Opens the asset of a key already checked by spelling and reads its first piece (for `head`, only
+   * its leading bytes). Symlinks out of the folder and anything but a regular file are refused.
+   */
+  async read(key: string, head = false): Promise<ReadResult> {
     const reader = this.#leastBusy();
-    const id = this.#nextId++;
-    return new Promise<ReadResult>((resolve) => {
-      reader.pending.set(id, { key, resolve });
-      reader.worker.postMessage({ id, key });
-    });
+    const reply = await this.#send(reader, [head ? OPEN_HEAD : OPEN, this.#nextId++, key], key);
+    if (reply.code !== undefined) return { ok: false, failure: readFailure(reply.code, key) };
+    const bytes = reply.bytes!;
+    if (!reply.more) return { ok: true, size: reply.size!, bytes };
+    return { ok: true, size: reply.size!, bytes, rest: this.#stream(reader, reply.id, key) };
   }
 
   async close(): Promise<void> {
+    clearInterval(this.#watchdog);
+    this.#watchdog = undefined;
     const readers = this.#readers.splice(0);
+    for (const reader of readers) this.#retire(reader, 'EIO');
     await Promise.all(readers.map((r) => r.worker.terminate()));
+  }
+
+  #stream(reader: Reader, id: number, key: string): AssetStream {
+    let open = true;
+    return {
+      next: async () => {
+        const reply = await this.#send(reader, [NEXT, id], key);
+        if (reply.code !== undefined) {
+          open = false;
+          return { failure: readFailure(reply.code, key) };
+        }
+        if (!reply.more) open = false;
+        return { bytes: reply.bytes!, done: !reply.more };
+      },
+      close: () => {
+        if (!open) return;
+        open = false;
+        if (!reader.retired) this.#post(reader, [CLOSE, id]);
+      },
+    };
+  }
+
+  #send(reader: Reader, op: Op, key: string): Promise<Reply> {
+    if (reader.retired) return Promise.resolve({ id: op[1], code: 'EIO' });
+    return new Promise<Reply>((resolve) => {
+      if (reader.pending.size === 0) reader.progress = Date.now();
+      reader.pending.set(op[1], { key, resolve });
+      this.#post(reader, op);
+    });
+  }
+
+  #post(reader: Reader, op: Op): void {
+    if (reader.queue.length === 0) setImmediate(() => this.#flush(reader));
+    reader.queue.push(op);
+    // A few at a time, so that the readers work while this thread parses the next requests.
+    if (reader.queue.length >= BATCH) this.#flush(reader);
+  }
+
+  #flush(reader: Reader): void {
+    if (reader.queue.length === 0) return;
+    const ops = reader.queue;
+    reader.queue = [];
+    if (!reader.retired) reader.worker.postMessage(ops);
   }
 
   #leastBusy(): Reader {
@@ -122,27 +291,52 @@ export class AssetStore {
   }
 
   #spawn(): Reader {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { root: this.#root } });
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { root: this.#root, piece: PIECE, lead: SIGNATURE_LENGTH },
+    });
     worker.unref();
-    const reader: Reader = { worker, pending: new Map() };
-    worker.on('message', (reply: Reply) => {
-      const request = reader.pending.get(reply.id);
-      if (!request) return;
-      reader.pending.delete(reply.id);
-      if (reply.bytes) request.resolve({ ok: true, bytes: reply.bytes });
-      else request.resolve({ ok: false, failure: readFailure(reply.code ?? 'EIO', request.key) });
+    const reader: Reader = { worker, pending: new Map(), queue: [], progress: Date.now(), retired: false };
+    worker.on('message', (replies: Reply[]) => {
+      reader.progress = Date.now();
+      for (const reply of replies) {
+        const request = reader.pending.get(reply.id);
+        if (!request) continue;
+        reader.pending.delete(reply.id);
+        request.resolve(reply);
+      }
     });
     // A dead worker fails what it held and is replaced on the next read.
     const fail = (error: unknown): void => {
-      const index = this.#readers.indexOf(reader);
-      if (index >= 0) this.#readers.splice(index, 1);
-      const failure = { code: 'EIO', message: `asset reader stopped: ${String(error)}` };
-      for (const request of reader.pending.values()) request.resolve({ ok: false, failure });
-      reader.pending.clear();
+      if (!reader.retired)
+        this.#notice(`an asset reader stopped (${String(error)}); another takes its place`);
+      this.#retire(reader, 'EIO');
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(`exit code ${code}`));
     this.#readers.push(reader);
+    this.#watchdog ??= setInterval(() => this.#watch(), Math.min(1000, this.#timeoutMs / 4)).unref();
     return reader;
+  }
+
+  /** Gives up readers stuck in one operation for longer than the limit; their work fails at once. */
+  #watch(): void {
+    const now = Date.now();
+    for (const reader of [...this.#readers]) {
+      if (reader.pending.size === 0 || now - reader.progress <= this.#timeoutMs) continue;
+      this.#notice(`an asset read took longer than ${this.#timeoutMs} ms; another reader takes its place`);
+      this.#retire(reader, 'ETIMEDOUT');
+      // A thread stuck in the kernel ends once its call returns; it is never waited for.
+      void reader.worker.terminate();
+    }
+  }
+
+  #retire(reader: Reader, code: string): void {
+    reader.retired = true;
+    const index = this.#readers.indexOf(reader);
+    if (index >= 0) this.#readers.splice(index, 1);
+    const pending = [...reader.pending.entries()];
+    reader.pending.clear();
+    for (const [id, request] of pending) request.resolve({ id, code });
   }
 }

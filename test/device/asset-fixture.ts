@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeAssetServer } from '../../src/device/asset-server.ts';
+import { NodeAssetServer, type NodeAssetServerOptions } from '../../src/device/asset-server.ts';
 
 const bytes = (...parts: (string | number[])[]): Buffer =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
@@ -70,12 +70,23 @@ export interface RunningServer {
   readonly server: NodeAssetServer;
   readonly port: number;
   readonly lines: string[];
+  /** What the server said about its own faults (on stderr in the device). */
+  readonly notices: string[];
 }
 
-export async function startServer(root: string, processes?: number): Promise<RunningServer> {
+export async function startServer(
+  root: string,
+  processes?: number,
+  options: NodeAssetServerOptions = {},
+): Promise<RunningServer> {
   const lines: string[] = [];
-  const server = new NodeAssetServer(root, { log: (line) => lines.push(line) }, { readers: 2, processes });
+  const notices: string[] = [];
+  const server = new NodeAssetServer(
+    root,
+    { log: (line) => lines.push(line) },
+    { readers: 2, processes, notice: (line) => notices.push(line), ...options },
+  );
   const port = await server.start({ host: 'localhost', port: 0, shared: true });
   if (port === undefined) throw new Error(`the asset server did not start: ${lines.join('\n')}`);
-  return { server, port, lines };
+  return { server, port, lines, notices };
 }

@@ -34,8 +34,10 @@ function raw(port: number, bytes: Buffer | string): Promise<Buffer> {
   });
 }
 
+// The name the device serves under, with the server's port once it is known.
+let host = 'localhost';
 const get = (target: string, extra = ''): string =>
-  `GET ${target} HTTP/1.1\r\nHost: localhost\r\n${extra}Connection: close\r\n\r\n`;
+  `GET ${target} HTTP/1.1\r\nHost: ${host}\r\n${extra}Connection: close\r\n\r\n`;
 
 // Every spelling of ".." and "/" that a decoder, a normaliser or a file system might honour.
 const DOTS = [
@@ -129,6 +131,7 @@ describe.each([1, 2])('hostile requests to %i process(es)', (processes) => {
   let running: RunningServer;
   beforeAll(async () => {
     running = await startServer(fixture.root, processes);
+    host = `localhost:${running.port}`;
   });
   afterAll(async () => {
     await running?.server.close();

@@ -1,4 +1,6 @@
-import cluster from 'node:cluster';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeAssetServer } from '../../src/device/asset-server.ts';
@@ -206,39 +208,79 @@ describe.each([1, 2])('starting %i process(es)', (processes) => {
   });
 });
 
-describe('serving processes', () => {
-  const workers = () => Object.keys(cluster.workers ?? {}).length;
+describe('helper processes', () => {
+  let answers = 0;
+  /**
+   * Has another process fetch an asset while this one is kept busy, so that only a helper can answer;
+   * waits up to 20 s for it.
+   */
+  function answeredWhileBusy(port: number): string | undefined {
+    const out = join(fixture.dir, `answer-${answers++}`);
+    const fetchScript = `fetch('http://127.0.0.1:${port}/pindrow/data').then((r) => r.text()).then((t) => {
+      require('node:fs').writeFileSync(${JSON.stringify(out)} + '.part', t);
+      require('node:fs').renameSync(${JSON.stringify(out)} + '.part', ${JSON.stringify(out)});
+    })`;
+    spawn(process.execPath, ['-e', fetchScript], { stdio: 'ignore' }).unref();
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    for (const until = Date.now() + 20_000; Date.now() < until; Atomics.wait(pause, 0, 0, 20)) {
+      if (existsSync(out)) return readFileSync(out, 'utf8');
+    }
+    return undefined;
+  }
+  const alive = (pid: number): boolean => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const data = () => fixture.files['pindrow/data']!.toString();
 
-  it('load ahead when prepared, serve on the first start, and end with a close that came before any start', async () => {
+  it('load ahead when prepared, serve beside this process, and end with a close that came before any start', async () => {
     const lines: string[] = [];
     const prepared = new NodeAssetServer(fixture.root, { log: (line) => lines.push(line) }, { processes: 2 });
     prepared.prepare();
-    await vi.waitFor(() => expect(workers()).toBe(2));
+    const [helper] = prepared.helpers();
+    expect(helper?.serving).toBe(false);
     const port = await prepared.start({ host: 'localhost', port: 0, shared: true });
-    expect(workers()).toBe(2);
-    const reply = await get(port!, '/pindrow/data');
-    expect(reply.body.equals(fixture.files['pindrow/data']!)).toBe(true);
+    await vi.waitFor(() => expect(prepared.helpers()).toEqual([{ pid: helper!.pid, serving: true }]), {
+      timeout: 10_000,
+    });
+    expect(answeredWhileBusy(port!)).toBe(data());
     await prepared.close();
+    expect(alive(helper!.pid)).toBe(false);
 
     const unused = new NodeAssetServer(fixture.root, { log: (line) => lines.push(line) }, { processes: 2 });
     unused.prepare();
+    const [idle] = unused.helpers();
     await unused.close();
-    await vi.waitFor(() => expect(workers()).toBe(0));
-    expect(lines.filter((line) => line.startsWith('Server Error: '))).toEqual([]);
+    expect(alive(idle!.pid)).toBe(false);
+    expect(lines.filter((line) => !line.startsWith('Local Server has been started at port: '))).toEqual([]);
   });
 
-  it('logs a Server Error line when one ends, and the others keep serving', async () => {
+  it('are replaced at once when they end, even right after starting, said on stderr, while this process serves on', async () => {
     const running = await startServer(fixture.root, 2);
     try {
-      const victim = Object.values(cluster.workers ?? {})[0]!;
-      const gone = new Promise((resolve) => victim.once('exit', resolve));
-      victim.process.kill('SIGKILL');
-      await gone;
-      await vi.waitFor(() => expect(running.lines.some((l) => l.startsWith('Server Error: '))).toBe(true));
-      for (let i = 0; i < 4; i++) {
-        const reply = await get(running.port, '/pindrow/data');
-        expect(reply.body.equals(fixture.files['pindrow/data']!)).toBe(true);
+      const serving = () => running.server.helpers().filter((h) => h.serving);
+      await vi.waitFor(() => expect(serving()).toHaveLength(1), { timeout: 10_000 });
+      for (let round = 0; round < 3; round++) {
+        const [victim] = serving();
+        process.kill(victim!.pid, 'SIGKILL');
+        expect((await get(running.port, '/pindrow/data')).body.toString()).toBe(data());
+        await vi.waitFor(() => expect(serving().filter((h) => h.pid !== victim!.pid)).toHaveLength(1), {
+          timeout: 10_000,
+        });
+        // The replacement serves too.
+        expect(answeredWhileBusy(running.port)).toBe(data());
       }
+      expect(running.notices).toEqual(
+        Array(3).fill('an asset server process ended (SIGKILL); another takes its place'),
+      );
+      // Process deaths are the device's own affair, not lines of the app.
+      expect(running.lines.filter((l) => !l.startsWith('Local Server has been started at port: '))).toEqual(
+        [],
+      );
     } finally {
       await running.server.close();
     }
