@@ -41,6 +41,8 @@ export async function endSubject(subject: Spawned): Promise<void> {
 interface Phase {
   readonly device: TreeMemory;
   readonly bare: TreeMemory;
+  /** V8's heap in the device's main process, as the subject reports it. */
+  heap?: { heapTotal: number; heapUsed: number; spaces: Record<string, [number, number]> };
 }
 
 /** Both trees, sampled in turn while both run (so shared pages split alike); the medians by PSS. */
@@ -76,13 +78,18 @@ async function run(): Promise<void> {
     // As a user meets it: some seconds after start, once the start-up's garbage is gone.
     await new Promise((r) => setTimeout(r, 6000));
     await settle();
+    const heap = async (): Promise<Phase['heap']> =>
+      JSON.parse((await subject!.ask('heap')).slice('done heap '.length)) as Phase['heap'];
     phases.afterStart = await sample(subject, bareTree);
+    phases.afterStart.heap = await heap();
     builds = (await subject.ask(`rebuilds ${REBUILDS}`)).split(' ')[2] ?? '';
     await settle();
     phases.afterRebuilds = await sample(subject, bareTree);
+    phases.afterRebuilds.heap = await heap();
     await subject.ask(`posts ${POSTS}`);
     await settle();
     phases.afterPosts = await sample(subject, bareTree);
+    phases.afterPosts.heap = await heap();
   } finally {
     if (subject) await endSubject(subject);
     bare.child.stdin!.end();
@@ -99,6 +106,12 @@ async function run(): Promise<void> {
     );
     console.log(`    device        ${memoryLine(phase.device)}`);
     console.log(`    bare browser  ${memoryLine(phase.bare)} (with its static server)`);
+    const heap = phase.heap;
+    if (heap)
+      console.log(
+        `    device's V8 heap: ${heap.heapUsed} MB used of ${heap.heapTotal} MB committed ` +
+          `(young generation ${heap.spaces.new_space?.[0] ?? 0} MB, given back once idle a while)`,
+      );
   }
   const file = await writeResult('memory', {
     date: new Date().toISOString(),

@@ -1,12 +1,34 @@
 import { join } from 'node:path';
 import { main } from './app/main.ts';
 import { runCli } from './device/cli-run.ts';
+import { watchPipeReaders } from './device/pipe-readers.ts';
+import { typedFolder } from './device/typed-folder.ts';
+
+// A reader that went away (`| head`, a pager quit) ends the run quietly: nothing more is written to it.
+const closedOutputs = new Set<NodeJS.WriteStream>();
+const outputClosed = new Set<() => void>();
+for (const [fd, stream] of [
+  [1, process.stdout],
+  [2, process.stderr],
+] as const) {
+  const close = (): void => {
+    closedOutputs.add(stream);
+    for (const handler of outputClosed) handler();
+  };
+  stream.on('error', close);
+  // A write tells too late when nothing is written: the readers are watched as well.
+  watchPipeReaders(fd, close);
+}
+const write = (stream: NodeJS.WriteStream, text: string): void => {
+  if (!closedOutputs.has(stream) && stream.writable) stream.write(text);
+};
 
 const code = await runCli({
   argv: process.argv.slice(2),
   defaultAssets: join(import.meta.dirname, '..', 'assets'),
-  stderr: (line) => process.stderr.write(`${line}\n`),
-  stdout: (text) => process.stdout.write(text),
+  cwd: typedFolder(process.env, process.cwd()),
+  stderr: (line) => write(process.stderr, `${line}\n`),
+  stdout: (text) => write(process.stdout, text),
   startApp: (platform) => main(platform),
   keys: process.stdin,
   onSignal: (signal, handler) => {
@@ -21,6 +43,10 @@ const code = await runCli({
       process.off('uncaughtException', handler);
       process.off('unhandledRejection', handler);
     };
+  },
+  onOutputClosed: (handler) => {
+    outputClosed.add(handler);
+    return () => outputClosed.delete(handler);
   },
 });
 process.exit(code);

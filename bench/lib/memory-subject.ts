@@ -1,9 +1,9 @@
 // The device and the app in a process of their own, as the command runs them (bundled like it), driven
 // over stdin so that the memory benchmarks measure its process tree alone. Arguments: the assets
-// folder, a profile folder. Lines in: "rebuilds N", "posts N", "flood N", "lanes N", "settle"; each is answered
+// folder, a profile folder. Lines in: "rebuilds N", "posts N", "flood N", "lanes N", "settle", "heap"; each is answered
 // by one line out: "done …". Lines out before: "ready PORT" once the game's page has loaded.
 import { createInterface } from 'node:readline';
-import { setFlagsFromString } from 'node:v8';
+import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startApp } from '../../src/app/main.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
@@ -116,6 +116,23 @@ const commands: Record<string, (n: number) => Promise<string>> = {
   settle: async () => {
     await settle();
     return '';
+  },
+  // What V8 holds in this process, MB: the heap's spaces as committed, and what lives in them.
+  heap: () => {
+    const mb = (n: number): number => Math.round(n / 1e5) / 10;
+    const spaces = Object.fromEntries(
+      getHeapSpaceStatistics().map((s) => [s.space_name, [mb(s.space_size), mb(s.space_used_size)]]),
+    );
+    const { rss, heapTotal, heapUsed, external } = process.memoryUsage();
+    return Promise.resolve(
+      JSON.stringify({
+        rss: mb(rss),
+        heapTotal: mb(heapTotal),
+        heapUsed: mb(heapUsed),
+        external: mb(external),
+        spaces,
+      }),
+    );
   },
 };
 

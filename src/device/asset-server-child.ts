@@ -21,9 +21,11 @@ const send = (message: ChildMessage): void => {
 };
 
 // A terminal's Ctrl-C reaches the whole process group. The parent closes the browser gracefully first,
-// and the game may still load assets meanwhile: this process serves on until the parent ends it (or
-// goes away, which ends the IPC channel and so this process).
+// and the game may still load assets meanwhile: this process serves on until the parent ends it, or
+// goes away however it ends, which closes the IPC channel.
 process.on('SIGINT', () => {});
+process.on('disconnect', () => process.exit(0));
+if (!process.connected) process.exit(0);
 
 let batch: string[] = [];
 const flush = (): void => {

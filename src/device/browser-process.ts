@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 
 function read(path: string): string | undefined {
   try {
@@ -40,4 +40,113 @@ export function findBrowserProcess(profileDir: string): number | undefined {
 export function isRunning(pid: number): boolean {
   const state = stat(pid)?.state;
   return state !== undefined && state !== 'Z' && state !== 'X';
+}
+
+/** `root` and every process below it, parents first; empty where processes can't be listed. */
+export function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return [];
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    const parent = stat(Number(name))?.ppid;
+    if (parent !== undefined) children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+  }
+  const tree = isRunning(root) ? [root] : [];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]!) ?? []));
+  return tree;
+}
+
+export function killProcess(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
+
+/** The renderer processes below the browser `root` (Chromium rewrites their command lines). */
+export function renderersOf(root: number): number[] {
+  return processTree(root).filter((pid) => commandLine(pid).join(' ').includes('--type=renderer'));
+}
+
+/**
+ * Kills `root`'s process group (the browser leads its own) and every process below it, then waits up
+ * to `timeoutMs` for them to end.
+ */
+export async function killProcessTree(root: number, timeoutMs = 2000): Promise<void> {
+  const tree = processTree(root);
+  killProcess(-root);
+  for (const pid of tree) killProcess(pid);
+  const end = Date.now() + timeoutMs;
+  while (tree.some(isRunning) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+}
+
+function commandLine(pid: number): string[] {
+  return (read(`/proc/${pid}/cmdline`) ?? '').split('\0').filter(Boolean);
+}
+
+/**
+ * A process as a user would name it: "another pindrow (pid N)" when it runs under one, else its
+ * program's name and pid.
+ */
+export function describeProcess(pid: number): string {
+  for (let p: number | undefined = pid, hops = 0; p !== undefined && p > 1 && hops < 32; hops++) {
+    const args = commandLine(p);
+    if (args.some((arg) => /(^|[\\/])(pindrow(\.js)?|cli\.ts)$/.test(arg)))
+      return `another pindrow (pid ${p})`;
+    p = stat(p)?.ppid;
+  }
+  const name = commandLine(pid)[0]?.split(/[\\/]/).pop();
+  return name ? `${name} (pid ${pid})` : `process ${pid}`;
+}
+
+/** Whether `pid` runs, where /proc can't tell. */
+export function isAlive(pid: number): boolean {
+  if (stat(pid)) return isRunning(pid);
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The process listening on TCP `port` in this network namespace, from /proc; undefined if none is found. */
+export function portHolder(port: number): number | undefined {
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6'])
+    for (const line of (read(table) ?? '').split('\n').slice(1)) {
+      const f = line.trim().split(/\s+/);
+      if (f[3] === '0A' && Number.parseInt(f[1]?.split(':').pop() ?? '', 16) === port && f[9])
+        inodes.add(`socket:[${f[9]}]`);
+    }
+  if (inodes.size === 0) return undefined;
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return undefined;
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    let fds: string[];
+    try {
+      fds = readdirSync(`/proc/${name}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        if (inodes.has(readlinkSync(`/proc/${name}/fd/${fd}`))) return Number(name);
+      } catch {
+        // Closed meanwhile.
+      }
+    }
+  }
+  return undefined;
 }

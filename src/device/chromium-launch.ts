@@ -2,7 +2,13 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { findBrowserProcess, isRunning } from './browser-process.ts';
+import {
+  findBrowserProcess,
+  isRunning,
+  killProcess,
+  killProcessTree,
+  renderersOf,
+} from './browser-process.ts';
 import { chromiumVersion } from './chromium-path.ts';
 import { webViewUserAgent, type Phone } from './phone-state.ts';
 import { seedProfile } from './profile.ts';
@@ -19,6 +25,8 @@ export interface ChromiumOptions {
   readonly network?: boolean;
   /** Made-up host names the browser sends to loopback ports instead. */
   readonly mapHosts?: readonly HostMapping[];
+  /** Ends a launch still on its way by killing the browser it started. */
+  readonly signal?: AbortSignal;
 }
 
 /** A made-up host name whose requests go to a port on this machine. */
@@ -29,8 +37,12 @@ export interface HostMapping {
 
 export interface LaunchedChromium {
   readonly context: BrowserContext;
-  /** Closes the context gracefully (web storage is flushed) and removes what the launch made. */
-  close(): Promise<void>;
+  /**
+   * Closes the browser gracefully, so web storage is flushed, and removes what the launch made. A
+   * browser that has not closed after `graceMs` (a hung page, a stopped process) is killed with all its
+   * processes. Safe to call more than once.
+   */
+  close(graceMs?: number): Promise<void>;
   /** Whether the browser's process still runs; undefined where that can't be told. */
   running(): boolean | undefined;
 }
@@ -113,29 +125,41 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       ]
     : [`--force-device-scale-factor=${ratio}`, ...window];
   const launch = (userAgent: string | undefined): Promise<BrowserContext> =>
-    chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      // Scrollbars take no room on a phone, they only show while scrolling.
-      args: [
-        ...launchFlags(options.network, options.mapHosts),
-        ...screen,
-        '--hide-scrollbars',
-        ...(options.extraArgs ?? []),
-      ],
-      // The page fills the window; the shell fits the phone in it.
-      viewport: null,
-      // Touch in every frame, the out-of-process ones included, from their first script.
-      hasTouch: true,
-      ...(userAgent === undefined ? {} : { userAgent }),
-      env: { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` },
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    endedBy(
+      options.signal,
+      chromium.launchPersistentContext(options.profileDir, {
+        executablePath: options.executablePath,
+        headless: options.headless,
+        // Scrollbars take no room on a phone, they only show while scrolling.
+        args: [
+          ...launchFlags(options.network, options.mapHosts),
+          ...screen,
+          '--hide-scrollbars',
+          ...(options.extraArgs ?? []),
+        ],
+        // The page fills the window; the shell fits the phone in it.
+        viewport: null,
+        // Touch in every frame, the out-of-process ones included, from their first script.
+        hasTouch: true,
+        ...(userAgent === undefined ? {} : { userAgent }),
+        env: { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` },
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      }),
+    );
+  const stopLaunch = (): void => {
+    // The launch may not have spawned the browser yet: look again until it settles.
+    const pid = findBrowserProcess(options.profileDir);
+    if (pid !== undefined) void killProcessTree(pid);
+    else if (!launched) setTimeout(stopLaunch, 50);
+  };
+  let launched = false;
+  options.signal?.addEventListener('abort', stopLaunch, { once: true });
   let context: BrowserContext;
   try {
-    let version = await chromiumVersion(options.executablePath);
+    let version = await chromiumVersion(options.executablePath, options.signal);
+    if (options.signal?.aborted) throw new Error('The launch was ended');
     context = await launch(version === undefined ? undefined : webViewUserAgent(phone, version));
     if (version === undefined) {
       // A browser that tells no version on its command line (Chrome on Windows): ask the running one.
@@ -148,16 +172,70 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   } catch (error) {
     rmSync(toolDir, { recursive: true, force: true });
     throw error;
+  } finally {
+    launched = true;
+    options.signal?.removeEventListener('abort', stopLaunch);
   }
   let closing: Promise<void> | undefined;
   const pid = findBrowserProcess(options.profileDir);
+  const close = async (graceMs: number): Promise<void> => {
+    const closing = context.close().then(
+      () => true,
+      () => false,
+    );
+    let closed = await within(closing, graceMs / 2);
+    if (!closed && pid !== undefined) {
+      // A page that never yields (an endless loop) holds its renderer, and the close, up. Renderers
+      // keep no storage of their own: without them the browser can still close by itself and write
+      // out what the pages stored.
+      for (const renderer of renderersOf(pid)) killProcess(renderer);
+      closed = await within(closing, graceMs / 2);
+    }
+    if (pid !== undefined && (!closed || isRunning(pid))) await killProcessTree(pid);
+    rmSync(toolDir, { recursive: true, force: true });
+  };
   return {
     context,
     running: () => (pid === undefined ? undefined : isRunning(pid)),
-    close: () =>
-      (closing ??= context
-        .close()
-        .catch(() => undefined)
-        .finally(() => rmSync(toolDir, { recursive: true, force: true }))),
+    close: (graceMs = 3000) => (closing ??= close(graceMs)),
   };
+}
+
+/**
+ * `launching`, or a rejection once `signal` ends it. The driver does not always see a browser killed
+ * as it starts (it waits out its launch timeout then), so the launch is not waited for; a browser that
+ * still comes up is closed.
+ */
+function endedBy(
+  signal: AbortSignal | undefined,
+  launching: Promise<BrowserContext>,
+): Promise<BrowserContext> {
+  if (!signal) return launching;
+  return new Promise((resolve, reject) => {
+    const end = (): void => reject(new Error('The launch was ended'));
+    if (signal.aborted) end();
+    signal.addEventListener('abort', end, { once: true });
+    launching.then(
+      (context) => {
+        signal.removeEventListener('abort', end);
+        if (signal.aborted) void context.close().catch(() => undefined);
+        resolve(context);
+      },
+      (error: Error) => {
+        signal.removeEventListener('abort', end);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Whether `promise` settles true within `ms`. */
+async function within(promise: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const result = await Promise.race([
+    promise,
+    new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+  ]);
+  clearTimeout(timer);
+  return result;
 }

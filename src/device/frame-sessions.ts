@@ -12,6 +12,8 @@ export const followedEvents = [
   'Runtime.executionContextDestroyed',
   'Runtime.executionContextsCleared',
   'Log.entryAdded',
+  'Runtime.consoleAPICalled',
+  'Runtime.exceptionThrown',
   'Target.attachedToTarget',
   'Target.detachedFromTarget',
 ] as const;

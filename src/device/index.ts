@@ -1,4 +1,5 @@
 import type { AssetServerPlatform } from '../ports/asset-server.ts';
+import type { ClockPlatform } from '../ports/clock.ts';
 import type { ConsolePlatform } from '../ports/console.ts';
 import type { Platform } from '../ports/platform.ts';
 import type { UrlOpenerPlatform } from '../ports/url-opener.ts';
@@ -44,8 +45,12 @@ export interface DeviceOptions {
   /** Device messages. @default stderr */
   readonly warn?: (line: string) => void;
   readonly console?: ConsolePlatform;
+  /** @default the machine's clock in the process's time zone */
+  readonly clock?: ClockPlatform;
   readonly assetServer?: AssetServerPlatform;
   readonly urlOpener?: UrlOpenerPlatform;
+  /** Ends a start still on its way: the browser is closed (or killed) and the start rejects. */
+  readonly signal?: AbortSignal;
 }
 
 /** A running device. */
@@ -72,7 +77,10 @@ export interface Device {
    * view (in a process of its own) or the phone's screen itself.
    */
   readonly rendererCrashed: Promise<string>;
-  /** Closes the browser gracefully, so the game's web storage is kept. Safe to call more than once. */
+  /**
+   * Closes the browser gracefully, so the game's web storage is kept, or kills it when it does not
+   * answer; ends within a few seconds whatever the page does. Safe to call more than once.
+   */
   close(): Promise<void>;
 }
 
@@ -82,6 +90,7 @@ export const hasDisplay = (env: NodeJS.ProcessEnv = process.env): boolean =>
   Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 export async function startDevice(options: DeviceOptions): Promise<Device> {
+  if (options.signal?.aborted) throw aborted();
   const console = options.console ?? new StdoutConsole();
   const executablePath = findChromium(options.chromiumPath);
   const headless = options.headless ?? !hasDisplay();
@@ -91,6 +100,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   // Its serving processes load while the browser starts; the app's first start then only binds.
   ownServer?.prepare();
   const assetServer = options.assetServer ?? ownServer!;
+  const closeServer = async (): Promise<void> => ownServer?.close();
   const chromium = await launchChromium({
     executablePath,
     profileDir: options.profileDir ?? defaultProfileDir(),
@@ -100,30 +110,50 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     gameOrigins: options.gameOrigins ?? ['http://localhost:1526'],
     network: options.network,
     mapHosts: options.mapHosts,
+    signal: options.signal,
   }).catch(async (error: unknown) => {
-    await ownServer?.close();
-    throw error;
+    await closeServer();
+    throw options.signal?.aborted ? aborted() : error;
   });
-  try {
-    const shell = await PhoneShell.open(chromium.context, {
-      url: options.shellUrl ?? 'http://127.0.0.1:1525/',
-      unattended: headless,
-      phone,
-      virtualScreen: headless,
+  // Every step of the start gives way to an abort; the step itself then fails on the closed browser.
+  const step = <T>(promise: Promise<T>): Promise<T> => {
+    const { signal } = options;
+    if (!signal) return promise;
+    promise.catch(() => undefined);
+    if (signal.aborted) return Promise.reject(aborted());
+    return new Promise<T>((resolve, reject) => {
+      const stop = (): void => reject(aborted());
+      signal.addEventListener('abort', stop, { once: true });
+      promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
     });
+  };
+  let webView: ChromiumWebView | undefined;
+  try {
+    const shell = await step(
+      PhoneShell.open(chromium.context, {
+        url: options.shellUrl ?? 'http://127.0.0.1:1525/',
+        unattended: headless,
+        phone,
+        virtualScreen: headless,
+      }),
+    );
     const toolkit = new ShellToolkit(shell, new PhoneState(phone));
-    const webView = new ChromiumWebView(chromium.context, shell, {
+    webView = new ChromiumWebView(chromium.context, shell, {
       open: options.network ?? false,
       mappedHosts: (options.mapHosts ?? []).map((mapping) => mapping.host),
       warn: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),
     });
+    // While the app starts, so that its web view only has to load.
+    webView.prepare();
     // A bad scenario is the user's input: refuse to start rather than run a different flow.
-    const ads = await createSimulatedAds({
-      surface: shell,
-      console,
-      scenario: options.ads,
-      seed: options.seed,
-    });
+    const ads = await step(
+      createSimulatedAds({
+        surface: shell,
+        console,
+        scenario: options.ads,
+        seed: options.seed,
+      }),
+    );
     const platform: Platform = {
       toolkit,
       webView,
@@ -131,10 +161,10 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       urlOpener: options.urlOpener ?? new DesktopUrlOpener(),
       primaryAds: ads.primary,
       fallbackAds: ads.fallback,
-      clock: new SystemClock(),
+      clock: options.clock ?? new SystemClock(),
       console,
     };
-    let closing = false;
+    let closing: Promise<void> | undefined;
     const windowClosed = new Promise<'closed' | 'crashed'>((resolve) => {
       // The page closes first either way; only a window the user closed leaves the browser running.
       const gone = (): void => {
@@ -143,15 +173,16 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       chromium.context.once('close', gone);
       shell.page.once('close', gone);
     });
+    const view = webView;
     const rendererCrashed = Promise.race([
-      webView.crashed.then((url) => `the game's renderer process died (${url})`),
+      view.crashed.then((url) => `the game's renderer process died (${url})`),
       shell.crashed.then(() => "the phone screen's renderer process died"),
     ]);
     return {
       rendererCrashed,
       platform,
       toolkit,
-      webView,
+      webView: view,
       shell,
       headless,
       toggleKeyboard: () =>
@@ -160,16 +191,33 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       screenshot: (path) => shell.screenshot(path),
       dumpAds: () => ads.dump(),
       windowClosed,
-      close: async () => {
-        closing = true;
-        await chromium.close();
-        await webView.close();
-        await ownServer?.close();
-      },
+      close: () =>
+        (closing ??= (async () => {
+          // Pending screenshots go out first, unless the page no longer answers.
+          await within(shell.settled(), 500);
+          const viewClosed = view.close();
+          await chromium.close();
+          await viewClosed;
+          await closeServer();
+        })()),
     };
   } catch (error) {
+    const viewClosed = webView?.close();
     await chromium.close();
-    await ownServer?.close();
-    throw error;
+    await viewClosed;
+    await closeServer();
+    throw options.signal?.aborted ? aborted() : error;
   }
+}
+
+const aborted = (): Error => new DOMException('The device was closed while it started', 'AbortError');
+
+/** Waits for `promise`, but no longer than `ms`. */
+async function within(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    promise.catch(() => undefined),
+    new Promise((resolve) => (timer = setTimeout(resolve, ms))),
+  ]);
+  clearTimeout(timer);
 }

@@ -1,10 +1,35 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import envPaths from 'env-paths';
 
-/** The browser profile that keeps the game's web storage between runs. */
-export const defaultProfileDir = (): string =>
-  join(envPaths('pindrow', { suffix: '' }).data, 'chromium-profile');
+const dataDir = (): string => envPaths('pindrow', { suffix: '' }).data;
+
+/** The browser profile that keeps the bundled game's web storage between runs. */
+export const defaultProfileDir = (): string => join(dataDir(), 'chromium-profile');
+
+/**
+ * The profile of the game served from `assetsDir`: one per folder, named after its real path, so that
+ * games never see each other's storage or service workers. The bundled game keeps the profile it has
+ * always had.
+ */
+export function profileDirFor(assetsDir: string, bundledAssets: string): string {
+  const real = (path: string): string => {
+    try {
+      return realpathSync(path);
+    } catch {
+      return path;
+    }
+  };
+  const folder = real(assetsDir);
+  if (folder === real(bundledAssets)) return defaultProfileDir();
+  const hash = createHash('sha256').update(folder).digest('hex').slice(0, 12);
+  const name =
+    basename(folder)
+      .replace(/[^\w.-]+/g, '_')
+      .slice(0, 40) || 'root';
+  return join(dataDir(), 'profiles', `${name}-${hash}`);
+}
 
 /** Schemes a game may link to that belong to other apps on a phone. */
 export const externalSchemes = [

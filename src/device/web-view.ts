@@ -56,13 +56,15 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #views: GameWebView[] = [];
   readonly #tree = new FrameTree();
   readonly #binding = `__${randomBytes(12).toString('hex')}`;
-  readonly #sessions = new Map<FrameSession, { contexts: Map<number, string>; script?: string }>();
+  readonly #sessions = new Map<FrameSession, SessionState>();
   readonly #targetTypes = new Map<string, Promise<string | undefined>>();
   readonly #refused = new Set<string>();
   /** The main frames of the windows the game opened. */
   readonly #popups = new Set<string>();
   #shellFrameId = '';
   #nextId = 1;
+  #closed = false;
+  readonly #consoleListeners: Array<(method: string, params: Params) => void> = [];
   #ready: Promise<void> | undefined;
   #scriptNames: string[] = [];
   #scripts: Promise<unknown> = Promise.resolve();
@@ -96,9 +98,52 @@ export class ChromiumWebView implements WebViewPlatform {
     });
     this.#views.push(view);
     this.#ready ??= this.#follow();
-    void this.#installScripts();
-    void view.start(this.#ready.then(() => this.#scripts));
+    void this.#installScripts().catch(this.#unlessClosed);
+    const ready = this.#ready.then(() => this.#scripts);
+    // The view may fail before it waits for this; its own failure is the one that counts then.
+    ready.catch(() => undefined);
+    void view.start(ready).catch(this.#unlessClosed);
     return view;
+  }
+
+  // The device may close while a view starts: what fails on the closed browser then is no fault.
+  readonly #unlessClosed = (error: unknown): void => {
+    if (!this.#closed && !this.shell.closed) throw error;
+  };
+
+  /**
+   * Hands over what the game's frames say on their consoles: `Runtime.consoleAPICalled`,
+   * `Runtime.exceptionThrown` and `Log.entryAdded` as the protocol sends them. The shell's, its
+   * creatives' and the popups' are left out.
+   */
+  onPageConsole(listener: (method: string, params: Params) => void): void {
+    this.#consoleListeners.push(listener);
+  }
+
+  /**
+   * Runs `expression` in the page of the view on the screen, as the page's own script would; resolves
+   * its value, or undefined while there is no page.
+   */
+  async evaluateInGame(expression: string): Promise<unknown> {
+    const frameId = this.#views.at(-1)?.frameId;
+    for (const [session, state] of this.#sessions)
+      for (const [contextId, frame] of state.contexts)
+        if (frame === frameId) {
+          const { result } = (await session.send('Runtime.evaluate', {
+            expression,
+            contextId,
+            returnByValue: true,
+          })) as { result?: { value?: unknown } };
+          return result?.value;
+        }
+    return undefined;
+  }
+
+  /** Starts following the shell's frames now, ahead of the first view, which then only loads. */
+  prepare(): void {
+    this.#ready ??= this.#follow();
+    // A failure is the first view's to report.
+    this.#ready.catch(() => undefined);
   }
 
   /** Waits until every view has started its first load. */
@@ -107,6 +152,7 @@ export class ChromiumWebView implements WebViewPlatform {
   }
 
   async close(): Promise<void> {
+    this.#closed = true;
     await this.#browser?.detach().catch(() => undefined);
   }
 
@@ -156,10 +202,10 @@ export class ChromiumWebView implements WebViewPlatform {
   }
 
   /** Follows one renderer target; a child target runs only once it is followed. */
-  async #followSession(session: FrameSession, child?: () => Promise<unknown>): Promise<void> {
-    const state: { contexts: Map<number, string>; script?: string } = { contexts: new Map() };
+  async #followSession(session: FrameSession, child?: () => Promise<unknown>, root?: string): Promise<void> {
+    const state: SessionState = { contexts: new Map(), root };
     this.#sessions.set(session, state);
-    session.listen((method, params) => this.#onEvent(session, state.contexts, method, params));
+    session.listen((method, params) => this.#onEvent(session, state, method, params));
     const names = this.#scriptNames;
     const userAgent = this.#views.at(-1)?.userAgent;
     await Promise.all([
@@ -185,12 +231,8 @@ export class ChromiumWebView implements WebViewPlatform {
     await child?.().catch(() => undefined);
   }
 
-  #onEvent(
-    session: FrameSession,
-    contexts: Map<number, string>,
-    method: FollowedEvent,
-    params: Params,
-  ): void {
+  #onEvent(session: FrameSession, state: SessionState, method: FollowedEvent, params: Params): void {
+    const { contexts } = state;
     switch (method) {
       case 'Target.attachedToTarget': {
         const sessionId = String(params.sessionId);
@@ -207,7 +249,8 @@ export class ChromiumWebView implements WebViewPlatform {
           return;
         }
         const frame = session.child(sessionId);
-        void this.#followSession(frame, () => frame.send('Runtime.runIfWaitingForDebugger'));
+        // A frame's own target has the frame's id.
+        void this.#followSession(frame, () => frame.send('Runtime.runIfWaitingForDebugger'), info.targetId);
         return;
       }
       case 'Target.detachedFromTarget':
@@ -276,6 +319,15 @@ export class ChromiumWebView implements WebViewPlatform {
       case 'Log.entryAdded': {
         const entry = params.entry as { source?: string; url?: string };
         if (entry.source === 'network' && entry.url) this.#checkRefused(entry.url);
+        // Entries carry no frame: a session of the game's own frames tells them apart.
+        if (state.root !== undefined && this.#isGame(state.root)) this.#tellConsole(method, params);
+        return;
+      }
+      case 'Runtime.consoleAPICalled':
+      case 'Runtime.exceptionThrown': {
+        const details = (params.exceptionDetails ?? params) as { executionContextId?: number };
+        const frameId = contexts.get(Number(details.executionContextId));
+        if (frameId !== undefined && this.#isGame(frameId)) this.#tellConsole(method, params);
         return;
       }
       default:
@@ -304,6 +356,15 @@ export class ChromiumWebView implements WebViewPlatform {
           : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       answer.catch(() => undefined);
     }
+  }
+
+  #isGame(frameId: string): boolean {
+    const place = this.#knownPlace(frameId);
+    return place !== undefined && !place.popup;
+  }
+
+  #tellConsole(method: string, params: Params): void {
+    for (const listener of this.#consoleListeners) listener(method, params);
   }
 
   /** The view a frame belongs to, for frames the device has heard of. */
@@ -388,6 +449,14 @@ export class ChromiumWebView implements WebViewPlatform {
     if (old !== undefined)
       await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
   }
+}
+
+interface SessionState {
+  /** Execution contexts' frames. */
+  readonly contexts: Map<number, string>;
+  /** The frame whose own target this is; undefined for a page's session. */
+  readonly root: string | undefined;
+  script?: string;
 }
 
 interface Place {

@@ -259,6 +259,20 @@ describe('helper processes', () => {
     expect(lines.filter((line) => !line.startsWith('Local Server has been started at port: '))).toEqual([]);
   });
 
+  it('end with this process, however it ends', async () => {
+    const parent = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'helpers', 'asset-server-parent.ts'), fixture.root],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const pid = await new Promise<number>((resolve) =>
+      parent.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString()))),
+    );
+    expect(alive(pid)).toBe(true);
+    parent.kill('SIGKILL');
+    await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10_000 });
+  });
+
   it('are replaced at once when they end, even right after starting, said on stderr, while this process serves on', async () => {
     const running = await startServer(fixture.root, 2);
     try {

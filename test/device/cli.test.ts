@@ -26,11 +26,23 @@ function io(argv: string[], extra: Partial<CliIo> = {}) {
 }
 
 describe('usage', () => {
-  it.each([
+  it.each<[string[], number, RegExp]>([
     [['--nope'], 2, /Unknown option '--nope'/],
     [['extra'], 2, /Unexpected argument 'extra'/],
-    [['--quit-after', 'soon'], 2, /--quit-after needs a positive number of seconds, not "soon"/],
-    [['--quit-after', '0'], 2, /--quit-after/],
+    [
+      ['--quit-after', 'soon'],
+      2,
+      /--quit-after needs a positive number of seconds up to 86400 \(a day\), not "soon"/,
+    ],
+    ...['0', '=-1', 'Infinity', '1e10', '2147484', '86400.5'].map((n): [string[], number, RegExp] => [
+      n.startsWith('=') ? [`--quit-after${n}`] : ['--quit-after', n],
+      2,
+      /--quit-after needs/,
+    ]),
+    [['--console', 'loud'], 2, /--console needs one of errors, all, none, not "loud"/],
+    [['--fresh', '--profile', 'p'], 2, /--fresh and --profile exclude each other/],
+    [['--time-zone', 'Mars/Olympus'], 2, /--time-zone needs a time zone name/],
+    [['--now', '2023-02-30T10:00'], 2, /--now needs a date and time such as 2023-05-12T09:13/],
     [['--seed', '1.5'], 2, /--seed needs an integer/],
     [['--assets'], 2, /--assets/],
     [['--assets', join(dir, 'missing')], 1, /no assets folder at .*missing/],
@@ -56,7 +68,7 @@ describe('usage', () => {
   });
 
   it('names the Debian package when Chromium is missing', async () => {
-    const run = io(['--headless', '--chromium', join(dir, 'no-chromium')]);
+    const run = io(['--headless', '--profile', join(dir, 'profile'), '--chromium', join(dir, 'no-chromium')]);
     expect(await runCli(run.io)).toBe(1);
     expect(run.stderr.at(-1)).toBe(`pindrow: Chromium not found at ${join(dir, 'no-chromium')}`);
   });
@@ -89,7 +101,7 @@ describe('--screenshot', () => {
     } finally {
       await server.close();
     }
-    expect(run.stderr[0]).toMatch(/^pindrow: warning: .* holds no pindrow\/index.html/);
+    expect(run.stderr[0]).toMatch(/^pindrow: warning: .* holds index.html itself/);
     expect(run.stderr).toContain(`pindrow: screenshot written to ${file}`);
     const png = PNG.sync.read(readFileSync(file));
     expect([png.width, png.height]).toEqual([393, 852]);

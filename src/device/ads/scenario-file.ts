@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { isPresetName, preset, presetNames } from './presets.ts';
 import {
   defaultFailCode,
@@ -156,13 +157,26 @@ function planOf(json: Json, name: string, seed: number): ScenarioPlan {
 }
 
 /** Reads and checks a scenario file; a bad file is rejected with an error naming the file and the fault. */
+/** A FIFO or device would block the read for good: only a regular file is read. */
+async function readRegularFile(path: string): Promise<string> {
+  const file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    if (!(await file.stat()).isFile()) throw new Error('it is not a regular file');
+    return await file.readFile('utf8');
+  } finally {
+    await file.close();
+  }
+}
+
 export async function loadScenarioFile(path: string, seed: number): Promise<ScenarioPlan> {
   let text: string;
   try {
-    text = await readFile(path, 'utf8');
+    text = await readRegularFile(path);
   } catch (error) {
     throw new Error(`Scenario file ${path} cannot be read: ${(error as Error).message}`, { cause: error });
   }
+  // Editors on some systems start UTF-8 files with a byte-order mark.
+  if (text.startsWith('\uFEFF')) text = text.slice(1);
   let json: Json;
   try {
     json = JSON.parse(text);

@@ -8,6 +8,8 @@ export { freePort };
 const root = join(import.meta.dirname, '..', '..', '..');
 const launcher = join(import.meta.dirname, 'pindrow-cli.ts');
 
+export const repoRoot = root;
+
 export interface CliProcess {
   readonly pid: number;
   readonly stdout: string[];
@@ -17,20 +19,53 @@ export interface CliProcess {
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Ends it for good, if the test failed before it did. */
   kill(): void;
+  /** Closes the reading end of its stdout, as a reader that quits does. */
+  closeStdout(): void;
 }
 
-/** Runs the `pindrow` command with the app on `port`; `group` gives it a process group of its own. */
-export function runPindrow(args: readonly string[], port: number, group = false): CliProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', launcher, ...args], {
-    cwd: root,
-    env: { ...process.env, PINDROW_TEST_PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: group,
+export interface RunOptions {
+  /** A process group of its own. */
+  readonly group?: boolean;
+  readonly cwd?: string;
+  readonly env?: NodeJS.ProcessEnv;
+  /** Runs it on a pseudo-terminal (through `script`), so that it takes keys from `type`. */
+  readonly terminal?: boolean;
+  /** A shell command that its stdout is piped into; what that prints is read as its stdout. */
+  readonly through?: string;
+}
+
+/** Runs the `pindrow` command with the app on `port`. */
+export function runPindrow(
+  args: readonly string[],
+  port: number,
+  groupOrOptions: boolean | RunOptions = false,
+): CliProcess & { type(keys: string): void } {
+  const options = typeof groupOrOptions === 'boolean' ? { group: groupOrOptions } : groupOrOptions;
+  const command = [process.execPath, '--import', 'tsx', launcher, ...args];
+  const quote = (arg: string): string => `'${arg.replaceAll("'", `'\\''`)}'`;
+  // On a terminal, stdout and stderr arrive as one stream: both are read as stdout.
+  const [file, argv] = options.terminal
+    ? ['script', ['--quiet', '--return', '--command', command.map(quote).join(' '), '/dev/null']]
+    : options.through
+      ? ['bash', ['-o', 'pipefail', '-c', `${command.map(quote).join(' ')} | ${options.through}`]]
+      : [command[0]!, command.slice(1)];
+  const child = spawn(file, argv, {
+    cwd: options.cwd ?? root,
+    env: {
+      ...process.env,
+      ...options.env,
+      PINDROW_TEST_PORT: String(port),
+    },
+    stdio: [options.terminal ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+    // A pipeline is ended as a whole.
+    detached: (options.group ?? false) || options.through !== undefined,
   });
   const stdout: string[] = [];
   const stderr: string[] = [];
   const waiters = new Set<{ test: (line: string) => boolean; resolve: (line: string) => void }>();
-  createInterface({ input: child.stdout }).on('line', (line) => {
+  createInterface({ input: child.stdout! }).on('line', (text) => {
+    // A terminal ends lines with CR LF.
+    const line = text.endsWith('\r') ? text.slice(0, -1) : text;
     stdout.push(line);
     for (const waiter of waiters)
       if (waiter.test(line)) {
@@ -38,11 +73,13 @@ export function runPindrow(args: readonly string[], port: number, group = false)
         waiter.resolve(line);
       }
   });
-  createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
+  createInterface({ input: child.stderr! }).on('line', (line) => stderr.push(line));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   return {
+    type: (keys) => child.stdin?.write(keys),
+    closeStdout: () => child.stdout?.destroy(),
     pid: child.pid!,
     stdout,
     stderr,
@@ -70,7 +107,9 @@ export function runPindrow(args: readonly string[], port: number, group = false)
       });
     },
     kill: () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      if (options.through) process.kill(-child.pid!, 'SIGKILL');
+      else child.kill('SIGKILL');
     },
   };
 }
