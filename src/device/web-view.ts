@@ -10,6 +10,7 @@ import type {
 } from '../ports/web-view.ts';
 import { pageSession, type FollowedEvent, type FrameSession } from './frame-sessions.ts';
 import { FrameTree } from './frame-tree.ts';
+import { layoutWidth, readViewportDeclaration } from './viewport.ts';
 import { cssColor } from './layout-engine.ts';
 import { escapeOutsideText } from './outside-text.ts';
 import { shellBinding, type PhoneShell } from './shell.ts';
@@ -277,6 +278,8 @@ export class ChromiumWebView implements WebViewPlatform {
         return;
       }
       case 'Page.lifecycleEvent':
+        if (params.name === 'DOMContentLoaded' || params.name === 'load')
+          for (const view of this.#views) view.parsed(String(params.frameId), session);
         if (params.name === 'load') for (const view of this.#views) view.loaded(String(params.frameId));
         return;
       case 'Page.frameStartedNavigating': {
@@ -512,6 +515,16 @@ class GameWebView implements WebView {
     const changed = names(config.javaScriptChannels) !== names(this.#config.javaScriptChannels);
     this.#config = config;
     if (changed) this.owner.channelsChanged();
+  }
+
+  /** Lays its page out at the width the page declares, once the document has been parsed. */
+  parsed(frameId: string, session: FrameSession): void {
+    if (frameId !== this.frameId) return;
+    void readViewportDeclaration(session, frameId).then((content) => {
+      if (content === undefined) return;
+      const width = layoutWidth(content, this.shell.phone.width);
+      return this.shell.call('setLayoutWidth', this.viewId, width);
+    });
   }
 
   /** Whether its frame's process still runs: a dead one's frame is gone, or refuses at once. */
