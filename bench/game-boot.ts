@@ -35,8 +35,8 @@ async function commandStart(): Promise<CommandStart> {
 }
 
 /** A plain playwright script's Chromium, from its spawn to the page's load event. */
-async function bareStart(url: string): Promise<number> {
-  const bare = spawnBareBrowser(url);
+async function bareStart(url: string, require = false): Promise<number> {
+  const bare = spawnBareBrowser(url, false, require);
   try {
     return await bare.line((line) => line === 'loaded');
   } finally {
@@ -64,6 +64,7 @@ async function run(): Promise<void> {
   const command: CommandStart[] = [];
   const bare: number[] = [];
   const alone: number[] = [];
+  const required: number[] = [];
   try {
     // Warms the binaries, the page cache and the command's compile cache.
     await bareStart(server.url);
@@ -72,6 +73,7 @@ async function run(): Promise<void> {
       command.push(await commandStart());
       bare.push(await bareStart(server.url));
       alone.push(await aloneStart(server.url));
+      required.push(await bareStart(server.url, true));
     }
   } finally {
     await server.stop();
@@ -82,6 +84,7 @@ async function run(): Promise<void> {
     commandFirstAssetMs: median(command.map((c) => c.firstAsset)),
     bareBrowserStartMs: median(bare),
     chromiumAloneStartMs: median(alone),
+    bareRequiredStartMs: median(required),
   };
   console.log(
     ratioLine(
@@ -98,6 +101,15 @@ async function run(): Promise<void> {
   );
   console.log(
     ratioLine(
+      'against a bare one with require',
+      figures.commandStartMs,
+      figures.bareRequiredStartMs,
+      'bare browser',
+      'ms',
+    ) + '  [the driver loaded as the command loads it]',
+  );
+  console.log(
+    ratioLine(
       'command against Chromium alone',
       figures.commandStartMs,
       figures.chromiumAloneStartMs,
@@ -109,7 +121,7 @@ async function run(): Promise<void> {
     date: new Date().toISOString(),
     runs: START_RUNS,
     figures,
-    samples: { command, bare, alone },
+    samples: { command, bare, alone, required },
   });
   console.log(`  written to ${file}`);
 }

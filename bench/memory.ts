@@ -64,7 +64,8 @@ async function sample(subject: Spawned, bare: readonly number[]): Promise<Phase>
 async function run(): Promise<void> {
   await assertAppPortFree();
   const server = await startStaticServer();
-  const bare = spawnBareBrowser(server.url, true);
+  // Its driver loaded with require, as the command loads it: the leaner of the two baselines.
+  const bare = spawnBareBrowser(server.url, true, true);
   let subject: Spawned | undefined;
   const phases: Record<string, Phase> = {};
   let builds = '';

@@ -1,14 +1,18 @@
 // The baseline of the device's start and memory: the same Chromium, driven by playwright as plainly as
 // it gets, loading one page. Plain JavaScript, so that it starts as any small script would.
-// Argument: JSON { executablePath, args, viewport, deviceScaleFactor, profile, url, hold }.
+// Argument: JSON { executablePath, args, viewport, deviceScaleFactor, profile, url, hold, require }.
+// With `require`, the driver is loaded as the command loads it, without Node scanning it for exports.
 // Prints "loaded" at the page's load event. With `hold` it stays until stdin ends, and answers a
 // "settle" line (garbage collected in the page and here, as the device's subject does) with "done settle".
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { chromium } from 'playwright-core';
+import { createRequire } from 'node:module';
 
 const options = JSON.parse(process.argv[2] ?? '{}');
+const { chromium } = options.require
+  ? createRequire(import.meta.url)('playwright-core')
+  : await import('playwright-core');
 const context = await chromium.launchPersistentContext(options.profile, {
   executablePath: options.executablePath,
   headless: true,

@@ -117,7 +117,7 @@ export function spawnCommand(extra: readonly string[] = []): Spawned {
 }
 
 /** The same Chromium headless and phone-sized, driven by a plain playwright script, loading `url`. */
-export function spawnBareBrowser(url: string, hold = false): Spawned {
+export function spawnBareBrowser(url: string, hold = false, require = false): Spawned {
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-bare-'));
   const config = {
     executablePath: findChromium(undefined),
@@ -127,6 +127,7 @@ export function spawnBareBrowser(url: string, hold = false): Spawned {
     profile,
     url,
     hold,
+    require,
   };
   return spawnTimed(process.execPath, [bareScript, JSON.stringify(config)], { profile, stdin: 'pipe' });
 }

@@ -135,6 +135,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
           ...launchFlags(options.network, options.mapHosts),
           ...screen,
           '--hide-scrollbars',
+          // A phone's web view has window.orientation and its event, and is driven by no automation.
+          '--enable-blink-features=OrientationEvent',
+          '--disable-blink-features=AutomationControlled',
           ...(options.extraArgs ?? []),
         ],
         // The page fills the window; the shell fits the phone in it.

@@ -30,11 +30,13 @@ export function phoneScreenScript({ width, height, angle, key }: PhoneScreenOpti
     current === 180 ? 'portrait-secondary' : 'portrait-primary',
   );
   define(ScreenOrientation.prototype, 'angle', () => current);
+  define(window, 'orientation', () => current);
   Object.defineProperty(window, Symbol.for(key), {
     value: (to: number): void => {
       if (to === current) return;
       current = to;
       orientation.dispatchEvent(new Event('change'));
+      window.dispatchEvent(new Event('orientationchange'));
     },
   });
 }

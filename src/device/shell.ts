@@ -43,12 +43,15 @@ export class PhoneShell implements AdSurface {
 
   static async open(context: BrowserContext, options: ShellOptions): Promise<PhoneShell> {
     const origin = new URL(options.url).origin;
-    // Chromium counts a fulfilled page as public and blocks its localhost frames without this.
-    await context.grantPermissions(['local-network-access'], { origin });
     const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
+    // What the shell's load needs is asked for at once: each answer is a round trip to the browser.
+    const [cdp] = await Promise.all([
+      context.newCDPSession(page),
+      // Chromium counts a fulfilled page as public and blocks its localhost frames without this.
+      context.grantPermissions(['local-network-access'], { origin }),
+    ]);
     const shell = new PhoneShell(page, cdp, options.unattended, options.phone);
-    await page.exposeBinding(
+    const binding = page.exposeBinding(
       shellBinding,
       ({ frame }: { frame: Frame }, kind: unknown, id: unknown, data: unknown) => {
         if (frame !== page.mainFrame() || kind !== 'creative' || typeof id !== 'number') return;
@@ -57,7 +60,7 @@ export class PhoneShell implements AdSurface {
     );
     shell.#fulfil(options.url, shellDocument(options.phone));
     cdp.on('Inspector.targetCrashed', () => shell.#crashed());
-    await cdp.send('Inspector.enable');
+    const inspector = cdp.send('Inspector.enable');
     // The page's crash event comes for the process of any of its frames, the shell's own included.
     page.on('crash', () => {
       // The shell's own session still answers when only a frame's process went.
@@ -73,9 +76,12 @@ export class PhoneShell implements AdSurface {
     });
     // On a phone the game is the web view's top document; here its frame is another site's than the
     // shell, and its storage must stay its own origin's, as it was on earlier runs.
-    await cdp.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: false });
+    const cookies = cdp.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: false });
     // Interception is on only while the shell itself loads: it would slow every load of the game.
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] });
+    const interception = cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: options.url, requestStage: 'Request' }],
+    });
+    await Promise.all([binding, inspector, cookies, interception]);
     await page.goto(options.url);
     await cdp.send('Fetch.disable');
     if (options.virtualScreen) {

@@ -10,6 +10,7 @@ import type {
 } from '../ports/web-view.ts';
 import { pageSession, type FollowedEvent, type FrameSession } from './frame-sessions.ts';
 import { FrameTree } from './frame-tree.ts';
+import { layoutWidth, readViewportDeclaration } from './viewport.ts';
 import { cssColor } from './layout-engine.ts';
 import { escapeOutsideText } from './outside-text.ts';
 import { shellBinding, type PhoneShell } from './shell.ts';
@@ -159,20 +160,25 @@ export class ChromiumWebView implements WebViewPlatform {
   async #follow(): Promise<void> {
     const browser = this.context.browser();
     if (!browser) throw new Error('The web view needs a browser it can follow over the DevTools protocol');
-    const cdp = await this.context.newCDPSession(this.shell.page);
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    this.#shellFrameId = frameTree.frame.id;
-    this.#tree.attach(this.#shellFrameId, undefined);
-    await this.#followSession(pageSession(cdp));
-    // The shell's own document was there before the binding; it has no use for it.
-    await cdp.send('Runtime.evaluate', { expression: `delete window[${JSON.stringify(this.#binding)}]` });
-    // Only document requests are held; the others go on at once.
-    const session = await browser.newBrowserCDPSession();
-    this.#browser = session;
-    session.on('Fetch.requestPaused', (event) => void this.#paused(session, event));
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+    const frames = async (): Promise<void> => {
+      const cdp = await this.context.newCDPSession(this.shell.page);
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      this.#shellFrameId = frameTree.frame.id;
+      this.#tree.attach(this.#shellFrameId, undefined);
+      await this.#followSession(pageSession(cdp));
+      // The shell's own document was there before the binding; it has no use for it.
+      await cdp.send('Runtime.evaluate', { expression: `delete window[${JSON.stringify(this.#binding)}]` });
+    };
+    const requests = async (): Promise<void> => {
+      // Only document requests are held; the others go on at once.
+      const session = await browser.newBrowserCDPSession();
+      this.#browser = session;
+      session.on('Fetch.requestPaused', (event) => void this.#paused(session, event));
+      await session.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      });
+    };
+    await Promise.all([frames(), requests()]);
     this.context.on('page', (page) => void this.#followPopup(page));
   }
 
@@ -272,6 +278,8 @@ export class ChromiumWebView implements WebViewPlatform {
         return;
       }
       case 'Page.lifecycleEvent':
+        if (params.name === 'DOMContentLoaded' || params.name === 'load')
+          for (const view of this.#views) view.parsed(String(params.frameId), session);
         if (params.name === 'load') for (const view of this.#views) view.loaded(String(params.frameId));
         return;
       case 'Page.frameStartedNavigating': {
@@ -382,7 +390,7 @@ export class ChromiumWebView implements WebViewPlatform {
   async #place(frameId: string): Promise<Place | undefined> {
     const known = this.#knownPlace(frameId);
     if (known) return known;
-    if (this.#tree.within(frameId, this.#shellFrameId)) return undefined;
+    if (!this.#shellFrameId || this.#tree.within(frameId, this.#shellFrameId)) return undefined;
     const newest = this.#views.at(-1);
     if (!newest) return undefined;
     return { view: newest, isMainFrame: (await this.#targetType(frameId)) === 'page' };
@@ -507,6 +515,16 @@ class GameWebView implements WebView {
     const changed = names(config.javaScriptChannels) !== names(this.#config.javaScriptChannels);
     this.#config = config;
     if (changed) this.owner.channelsChanged();
+  }
+
+  /** Lays its page out at the width the page declares, once the document has been parsed. */
+  parsed(frameId: string, session: FrameSession): void {
+    if (frameId !== this.frameId) return;
+    void readViewportDeclaration(session, frameId).then((content) => {
+      if (content === undefined) return;
+      const width = layoutWidth(content, this.shell.phone.width);
+      return this.shell.call('setLayoutWidth', this.viewId, width);
+    });
   }
 
   /** Whether its frame's process still runs: a dead one's frame is gone, or refuses at once. */

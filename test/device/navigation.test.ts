@@ -186,7 +186,8 @@ const kinds: Kind[] = [
     isMainFrame: true,
     setup: async (f, o) => {
       await f.evaluate(
-        (to) => void (location.href = `data:text/html,<a id="link" href="${to}">link</a>`),
+        (to) =>
+          void (location.href = `data:text/html,<meta name="viewport" content="width=device-width"><a id="link" href="${to}">link</a>`),
         `${o}/other.html`,
       );
       await until(() => f.url().startsWith('data:'));

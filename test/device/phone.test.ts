@@ -19,6 +19,8 @@ const read = () => ({
   screen: [screen.width, screen.height],
   devicePixelRatio,
   orientation: `${screen.orientation.type} ${screen.orientation.angle}`,
+  windowOrientation: (window as unknown as { orientation?: number }).orientation,
+  webdriver: navigator.webdriver,
   size: [innerWidth, innerHeight],
   scrollbarWidth: innerWidth - document.documentElement.clientWidth,
   userAgent: navigator.userAgent,
@@ -64,6 +66,8 @@ describe.each(modes)('a page on the device, $mode', ({ headless, skip }) => {
         screen: [393, 852],
         devicePixelRatio: 2,
         orientation: 'portrait-primary 0',
+        windowOrientation: 0,
+        webdriver: false,
         size: [393, 852 - 50],
         scrollbarWidth: 0,
         userAgent: `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
@@ -85,11 +89,15 @@ describe.each(modes)('a page on the device, $mode', ({ headless, skip }) => {
       await t.device.turn();
       await t.device.turn();
       await until(async () => (await orientation()) === 'portrait-primary 0');
-      expect(
-        await game.evaluate(
-          () => (window as unknown as { seen: { orientationChanges: string[] } }).seen.orientationChanges,
-        ),
-      ).toEqual(['portrait-secondary 180', 'portrait-primary 0']);
+      type Seen = { seen: { orientationChanges: string[]; windowOrientations: number[] } };
+      await until(
+        async () =>
+          (await game.evaluate(() => (window as unknown as Seen).seen.windowOrientations.length)) === 2,
+      );
+      expect(await game.evaluate(() => (window as unknown as Seen).seen)).toMatchObject({
+        orientationChanges: ['portrait-secondary 180', 'portrait-primary 0'],
+        windowOrientations: [180, 0],
+      });
     },
   );
 
@@ -173,4 +181,56 @@ it('shows another phone when asked: its screen, ratio and model', async () => {
   } finally {
     await t.close();
   }
+});
+
+describe('a page’s viewport declaration, honoured as a wide-viewport web view in overview mode does', () => {
+  let t: TestDevice;
+  beforeAll(async () => {
+    t = await startTestDevice(undefined, 0, { root });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it.each([
+    ['width=device-width', '/probe.html', [393, 802]],
+    ['width=800', '/wide.html', [800, Math.round((802 * 800) / 393)]],
+    ['none', '/no-viewport.html', [980, Math.round((802 * 980) / 393)]],
+  ])('%s: laid out %j', async (_, path, size) => {
+    const game = await (await openView(t, path)).frame();
+    await until(async () => (await game.evaluate(() => innerWidth)) === size[0]);
+    const [width, height] = await game.evaluate(() => [innerWidth, innerHeight]);
+    expect(width).toBe(size[0]);
+    expect(height).toBeCloseTo(size[1]!, -1);
+  });
+
+  it('shows a wide page zoomed out to fit the phone', async () => {
+    const game = await (await openView(t, '/wide.html')).frame();
+    await until(async () => (await game.evaluate(() => innerWidth)) === 800);
+    const file = join(t.profileDir, 'wide.png');
+    await t.device.screenshot(file);
+    const png = PNG.sync.read(readFileSync(file));
+    const pixel = (x: number, y: number) => [
+      ...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3),
+    ];
+    // A tap lands where it is drawn: the page's point under the finger.
+    await game.evaluate(() =>
+      addEventListener(
+        'pointerdown',
+        (e) => ((window as unknown as { at: number[] }).at = [e.clientX, e.clientY]),
+      ),
+    );
+    await t.device.shell.page.mouse.click(98, 60);
+    await until(
+      async () => (await game.evaluate(() => (window as unknown as { at?: number[] }).at)) !== undefined,
+    );
+    const [x, y] = await game.evaluate(() => (window as unknown as { at: number[] }).at);
+    expect(x).toBeCloseTo((98 * 800) / 393, -1);
+    expect(y).toBeCloseTo((60 * 800) / 393, -1);
+    // The page's 800 pixels, red then blue, span the 393 of the screen.
+    expect(pixel(98, 60)).toEqual([255, 0, 0]);
+    expect(pixel(190, 60)).toEqual([255, 0, 0]);
+    expect(pixel(203, 60)).toEqual([0, 0, 255]);
+    expect(pixel(380, 60)).toEqual([0, 0, 255]);
+  });
 });

@@ -1,0 +1,18 @@
+import { expect, it } from 'vitest';
+import { layoutWidth } from './viewport.ts';
+
+it.each([
+  [null, 980],
+  ['width=device-width, initial-scale=1', null],
+  ['WIDTH = 800 ; user-scalable=no', 800],
+  ['width=393', null],
+  ['width=320', 320],
+  ['width=99999', 10_000],
+  ['initial-scale=1', null],
+  ['initial-scale=0.5', 786],
+  ['user-scalable=no', 980],
+  ['width=wide', 980],
+  ['', 980],
+])('a view 393 wide lays %j out at %j', (content, width) => {
+  expect(layoutWidth(content, 393)).toBe(width);
+});

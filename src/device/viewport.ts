@@ -1,0 +1,56 @@
+import type { FrameSession } from './frame-sessions.ts';
+
+/** The width a wide-viewport web view lays a page out at when it declares none. */
+export const defaultLayoutWidth = 980;
+
+/**
+ * The width a web view with wide viewport and overview mode lays a page out at, from its viewport
+ * declaration (`content` of `<meta name="viewport">`, or null for none), or null where that is the
+ * view's own width. Overview mode then shows the page zoomed to fit that width in the view.
+ */
+export function layoutWidth(content: string | null, viewWidth: number): number | null {
+  if (content === null) return defaultLayoutWidth;
+  const entries = new Map<string, string>();
+  for (const part of content.split(/[,;]/)) {
+    const [key, value] = part.split('=').map((s) => s.trim().toLowerCase());
+    if (key) entries.set(key, value ?? '');
+  }
+  const width = entries.get('width');
+  if (width === 'device-width') return null;
+  const number = width === undefined ? NaN : parseFloat(width);
+  if (Number.isFinite(number) && number > 0) {
+    const clamped = Math.min(10_000, Math.max(1, Math.round(number)));
+    return clamped === viewWidth ? null : clamped;
+  }
+  const scale = parseFloat(entries.get('initial-scale') ?? '');
+  if (Number.isFinite(scale) && scale > 0) {
+    const scaled = Math.round(viewWidth / Math.min(10, Math.max(0.1, scale)));
+    return scaled === viewWidth ? null : scaled;
+  }
+  return defaultLayoutWidth;
+}
+
+/**
+ * The viewport declaration of the document in `frameId`, read in a world of the device's own: the
+ * page's scripts neither see the read nor can they change how it is done.
+ */
+export async function readViewportDeclaration(
+  session: FrameSession,
+  frameId: string,
+): Promise<string | null | undefined> {
+  try {
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: 'pindrow-viewport',
+    });
+    const { result } = (await session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `(() => { const m = document.querySelector('meta[name="viewport" i]'); return m ? String(m.content) : null; })()`,
+      returnByValue: true,
+    })) as { result: { value?: unknown } };
+    return typeof result.value === 'string' || result.value === null ? result.value : undefined;
+  } catch {
+    // The document went away meanwhile.
+    return undefined;
+  }
+}
