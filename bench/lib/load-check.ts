@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent, request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import { NodeAssetServer } from '../../src/device/asset-server.ts';
 import { makeGameSet, type SetFile } from './game-set.ts';
@@ -39,9 +39,21 @@ function rssMbOfAll(server: NodeAssetServer): number {
   return rss / 2 ** 20;
 }
 
-function fetchHash(port: number, file: SetFile, agent: Agent): Promise<string | undefined> {
+/**
+ * Whether a request failed only because the server closed its idle keep-alive connection as the
+ * request went out: a browser sends it again on a new connection, and so do these clients.
+ */
+export const closedWhileIdle = (
+  req: ClientRequest,
+  error: NodeJS.ErrnoException,
+  answered: boolean,
+): boolean => req.reusedSocket && !answered && error.code === 'ECONNRESET';
+
+function fetchHash(port: number, file: SetFile, agent: Agent, retried = false): Promise<string | undefined> {
   return new Promise((resolve) => {
+    let answered = false;
     const req = request({ host: '127.0.0.1', port, path: file.path, agent, timeout: TIMEOUT_MS }, (res) => {
+      answered = true;
       const hash = createHash('sha256');
       let size = 0;
       res.on('data', (chunk: Buffer) => {
@@ -60,7 +72,10 @@ function fetchHash(port: number, file: SetFile, agent: Agent): Promise<string | 
       res.on('error', (e) => resolve(`${file.path}: ${e.message}`));
     });
     req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', (e) => resolve(`${file.path}: ${e.message}`));
+    req.on('error', (e) => {
+      if (!retried && closedWhileIdle(req, e, answered)) resolve(fetchHash(port, file, agent, true));
+      else resolve(`${file.path}: ${e.message}`);
+    });
     req.end();
   });
 }

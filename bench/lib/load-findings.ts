@@ -8,6 +8,7 @@ import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { closedWhileIdle } from './load-check.ts';
 import { startNodeServer } from './servers.ts';
 
 const SECRET = 'SECRET-outside-the-asset-folder';
@@ -71,11 +72,13 @@ function fetchBody(
   port: number,
   path: string,
   agent: Agent | false,
-  options: { host?: string; keep?: boolean } = {},
+  options: { host?: string; keep?: boolean; retried?: boolean } = {},
 ): Promise<Answer> {
   return new Promise((resolve) => {
+    let answered = false;
     const headers = options.host ? { host: options.host } : {};
     const req = request({ host: '127.0.0.1', port, path, agent, headers, timeout: TIMEOUT_MS }, (res) => {
+      answered = true;
       const chunks: Buffer[] = [];
       let length = 0;
       res.on('data', (chunk: Buffer) => {
@@ -86,7 +89,11 @@ function fetchBody(
       res.on('error', (e) => resolve({ length, error: e.message }));
     });
     req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', (e) => resolve({ length: 0, error: e.message }));
+    req.on('error', (e) => {
+      if (!options.retried && closedWhileIdle(req, e, answered))
+        resolve(fetchBody(port, path, agent, { ...options, retried: true }));
+      else resolve({ length: 0, error: e.message });
+    });
     req.end();
   });
 }

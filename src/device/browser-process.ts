@@ -97,8 +97,7 @@ function commandLine(pid: number): string[] {
 export function describeProcess(pid: number): string {
   for (let p: number | undefined = pid, hops = 0; p !== undefined && p > 1 && hops < 32; hops++) {
     const args = commandLine(p);
-    if (args.some((arg) => /(^|[\\/])(pindrow(\.js)?|cli\.ts)$/.test(arg)))
-      return `another pindrow (pid ${p})`;
+    if (args.some((arg) => /(^|[\\/])pindrow([-.][\w.-]*)?$/.test(arg))) return `another pindrow (pid ${p})`;
     p = stat(p)?.ppid;
   }
   const name = commandLine(pid)[0]?.split(/[\\/]/).pop();

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { seedProfile } from './profile.ts';
+import { defaultProfileDir, profileDirFor, seedProfile } from './profile.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'pindrow-profile-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -39,4 +39,16 @@ it('starts over from a corrupt preferences file', () => {
   writeFileSync(join(fresh, 'Default', 'Preferences'), '{not json');
   seedProfile(fresh, ['http://localhost:1526']);
   expect(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8')).toContain('"tel":true');
+});
+
+it('gives each asset folder a profile of its own by its real path, and the bundled game the one it always had', () => {
+  const games = join(dir, 'games');
+  mkdirSync(join(games, 'a'), { recursive: true });
+  mkdirSync(join(games, 'b'));
+  symlinkSync(join(games, 'a'), join(games, 'a-link'));
+  const bundled = join(games, 'b');
+  expect(profileDirFor(bundled, bundled)).toBe(defaultProfileDir());
+  expect(profileDirFor(join(games, 'a'), bundled)).toMatch(/[\\/]profiles[\\/]a-[0-9a-f]{12}$/);
+  expect(profileDirFor(join(games, 'a-link'), bundled)).toBe(profileDirFor(join(games, 'a'), bundled));
+  expect(profileDirFor(join(games, 'a', '.'), bundled)).toBe(profileDirFor(join(games, 'a'), bundled));
 });

@@ -1,7 +1,10 @@
 import type { ClockPlatform, LocalDateTime } from '../ports/clock.ts';
 
 export interface SystemClockOptions {
-  /** The instant the clock shows when it is made; it runs on from there. @default the machine's time */
+  /**
+   * The instant the clock shows when it is first read (the app's start); it runs on from there.
+   * @default the machine's time
+   */
   readonly start?: number;
   /** An IANA time zone name. @default the process's (`TZ` when set) */
   readonly timeZone?: string;
@@ -9,15 +12,17 @@ export interface SystemClockOptions {
 
 /** The device clock: the machine's, or one set to another instant or time zone as a phone's can be. */
 export class SystemClock implements ClockPlatform {
-  readonly #offset: number;
+  readonly #start: number | undefined;
+  #offset: number | undefined;
   readonly #timeZone: string | undefined;
 
   constructor(options: SystemClockOptions = {}) {
-    this.#offset = options.start === undefined ? 0 : options.start - Date.now();
+    this.#start = options.start;
     this.#timeZone = options.timeZone;
   }
 
   now(): number {
+    this.#offset ??= this.#start === undefined ? 0 : this.#start - Date.now();
     return Date.now() + this.#offset;
   }
 
@@ -68,7 +73,7 @@ function zoneOffset(instant: number, zone: string): number {
   return wall - Math.floor(instant / 1000) * 1000;
 }
 
-/** The instant at which `zone` shows `local` (the later reading across a change of offset). */
+/** The instant at which `zone` shows `local`; of a wall time shown twice, the first, as `Date` does. */
 export function instantInZone(local: LocalDateTime, zone: string): number {
   const wall = Date.UTC(local.year, local.month - 1, local.day, local.hour, local.minute, local.second);
   const first = wall - zoneOffset(wall, zone);

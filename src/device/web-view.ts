@@ -162,20 +162,25 @@ export class ChromiumWebView implements WebViewPlatform {
   async #follow(): Promise<void> {
     const browser = this.context.browser();
     if (!browser) throw new Error('The web view needs a browser it can follow over the DevTools protocol');
-    const cdp = await this.context.newCDPSession(this.shell.page);
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    this.#shellFrameId = frameTree.frame.id;
-    this.#tree.attach(this.#shellFrameId, undefined);
-    await this.#followSession(pageSession(cdp));
-    // The shell's own document was there before the binding; it has no use for it.
-    await cdp.send('Runtime.evaluate', { expression: `delete window[${JSON.stringify(this.#binding)}]` });
-    // Only document requests are held; the others go on at once.
-    const session = await browser.newBrowserCDPSession();
-    this.#browser = session;
-    session.on('Fetch.requestPaused', (event) => void this.#paused(session, event));
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+    const frames = async (): Promise<void> => {
+      const cdp = await this.context.newCDPSession(this.shell.page);
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      this.#shellFrameId = frameTree.frame.id;
+      this.#tree.attach(this.#shellFrameId, undefined);
+      await this.#followSession(pageSession(cdp));
+      // The shell's own document was there before the binding; it has no use for it.
+      await cdp.send('Runtime.evaluate', { expression: `delete window[${JSON.stringify(this.#binding)}]` });
+    };
+    const requests = async (): Promise<void> => {
+      // Only document requests are held; the others go on at once.
+      const session = await browser.newBrowserCDPSession();
+      this.#browser = session;
+      session.on('Fetch.requestPaused', (event) => void this.#paused(session, event));
+      await session.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      });
+    };
+    await Promise.all([frames(), requests()]);
     this.context.on('page', (page) => void this.#followPopup(page));
   }
 
@@ -392,7 +397,7 @@ export class ChromiumWebView implements WebViewPlatform {
   async #place(frameId: string): Promise<Place | undefined> {
     const known = this.#knownPlace(frameId);
     if (known) return known;
-    if (this.#tree.within(frameId, this.#shellFrameId)) return undefined;
+    if (!this.#shellFrameId || this.#tree.within(frameId, this.#shellFrameId)) return undefined;
     const newest = this.#views.at(-1);
     if (!newest) return undefined;
     return { view: newest, isMainFrame: (await this.#targetType(frameId)) === 'page' };

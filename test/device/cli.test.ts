@@ -58,6 +58,11 @@ describe('usage', () => {
     const run = io(['--help']);
     expect(await runCli(run.io)).toBe(0);
     expect(run.stdout()).toMatch(/--screenshot FILE/);
+    // Every option, --help included, before the keys.
+    const lines = run.stdout().split('\n');
+    const keys = lines.findIndex((line) => line.startsWith('Keys while it runs'));
+    expect(lines.findIndex((line) => line.trimStart().startsWith('--help'))).toBeLessThan(keys);
+    expect(lines.slice(keys).some((line) => line.trimStart().startsWith('--'))).toBe(false);
     expect(run.stderr).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, runPindrow } from './helpers/cli-process.ts';
+import { freePort, runPindrow, until } from './helpers/cli-process.ts';
 
 const game = join(import.meta.dirname, '..', 'fixtures', 'cli', 'console');
 const dir = mkdtempSync(join(tmpdir(), 'pindrow-console-'));
@@ -37,9 +37,11 @@ describe.concurrent("the page's console on stderr", () => {
       );
       try {
         await run.line((line) => line.includes('"pindrow/console-done"'));
-        // The frame inside the game loads beside it: give its line a moment.
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        expect(run.stderr.filter((line) => line.startsWith('page: ')).sort()).toEqual(expected(port).sort());
+        await run.line((line) => line.includes('"pindrow/inner-done"'));
+        // The lines come their own way, beside the requests that tell the page is done.
+        const pageLines = () => run.stderr.filter((line) => line.startsWith('page: '));
+        await until(() => pageLines().length >= expected(port).length, 20_000);
+        expect(pageLines().sort()).toEqual(expected(port).sort());
         expect(run.stderr.filter((line) => !line.startsWith('page: '))).toEqual([]);
         expect(run.stdout.filter((line) => line.includes('page:'))).toEqual([]);
         process.kill(run.pid, 'SIGTERM');

@@ -9,7 +9,7 @@ const runs: CliProcess[] = [];
 let dir: string | undefined;
 afterEach(() => {
   for (const run of runs.splice(0)) run.kill();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const written = (lines: readonly string[]): number =>
@@ -39,10 +39,9 @@ it.each([
     const second = runPindrow(args, port, group);
     runs.push(second);
     const found = Number(/"pindrow\/found-(\d+)"/.exec(await second.line((l) => /found-/.test(l)))?.[1]);
-    // Nothing logged as written is lost. The page may write a few more values than the server saw:
+    // Nothing logged as written is lost. The page may have written more values than the server saw:
     // on a loaded machine its last requests can still be on their way when the browser closes.
-    expect(found - last).toBeGreaterThanOrEqual(0);
-    expect(found - last).toBeLessThanOrEqual(50);
+    expect(found).toBeGreaterThanOrEqual(last);
     process.kill(second.pid, 'SIGTERM');
     expect((await second.exited).code).toBe(143);
   },

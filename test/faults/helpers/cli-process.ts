@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createInterface } from 'node:readline';
 import { freePort } from '../../helpers/free-port.ts';
 
@@ -7,6 +9,8 @@ export { freePort };
 
 const root = join(import.meta.dirname, '..', '..', '..');
 const launcher = join(import.meta.dirname, 'pindrow-cli.ts');
+// By its address, so that the command also starts from another folder.
+const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 export const repoRoot = root;
 
@@ -41,7 +45,7 @@ export function runPindrow(
   groupOrOptions: boolean | RunOptions = false,
 ): CliProcess & { type(keys: string): void } {
   const options = typeof groupOrOptions === 'boolean' ? { group: groupOrOptions } : groupOrOptions;
-  const command = [process.execPath, '--import', 'tsx', launcher, ...args];
+  const command = [process.execPath, '--import', tsx, launcher, ...args];
   const quote = (arg: string): string => `'${arg.replaceAll("'", `'\\''`)}'`;
   // On a terminal, stdout and stderr arrive as one stream: both are read as stdout.
   const [file, argv] = options.terminal

@@ -1,0 +1,61 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { freePort, runPindrow } from './helpers/cli-process.ts';
+
+const game = join(import.meta.dirname, '..', 'fixtures', 'faults', 'counter');
+const dir = mkdtempSync(join(tmpdir(), 'pindrow-keys-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+it('on a terminal: keys work while the port is held, restart the app once it is free, and each says what it did', async () => {
+  const port = await freePort();
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+  const typedIn = join(dir, 'typed-here');
+  mkdirSync(typedIn);
+  const run = runPindrow(['--headless', '--profile', join(dir, 'profile'), '--assets', game], port, {
+    terminal: true,
+    cwd: typedIn,
+  });
+  // On a terminal, stderr comes on the same stream.
+  const said = (text: string | RegExp) =>
+    run.line((line) => (typeof text === 'string' ? line === text : text.test(line)));
+  try {
+    expect(await said(/^pindrow: port \d+ is held by/)).toMatch(
+      new RegExp(
+        `^pindrow: port ${port} is held by \\S+ \\(pid ${process.pid}\\), so the game can't be served: ` +
+          'quit that one, then press l to restart the app$',
+      ),
+    );
+    run.type('k');
+    await said('pindrow: keyboard shown');
+
+    await new Promise((resolve) => holder.close(resolve));
+    run.type('l');
+    await said('pindrow: restarting the app');
+    await said('pindrow: the app has restarted');
+    await said(`【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`);
+
+    run.type('r');
+    await said('pindrow: device turned: landscape (turned left); the screen stays portrait');
+    run.type('a');
+    await said("pindrow: posted showAd from the game's page");
+    await said('【DEBUG】1111111111111');
+    run.type('w');
+    await said("pindrow: posted showRewardAd from the game's page");
+    await said('【DEBUG】2222222222222');
+    run.type('s');
+    const shot = await said(/^pindrow: screenshot written to /);
+    const file = shot.slice('pindrow: screenshot written to '.length);
+    expect(file.startsWith(join(typedIn, 'pindrow-'))).toBe(true);
+    expect(existsSync(file)).toBe(true);
+
+    run.type('q');
+    expect((await run.exited).code).toBe(0);
+  } finally {
+    run.kill();
+    holder.close();
+  }
+}, 120_000);
