@@ -103,6 +103,8 @@ async function run(): Promise<void> {
   };
   const on = await device(origin);
   const off = await device(origin);
+  // Every device follows its frames from its start; this one then lets every request go undecided.
+  await off.device.webView.close();
   let n = 0;
   try {
     for (let i = -1; i < RUNS; i++)

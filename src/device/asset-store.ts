@@ -202,15 +202,18 @@ export class AssetStore {
   readonly #root: string;
   readonly #size: number;
   readonly #timeoutMs: number;
+  readonly #watchEvery: number;
   readonly #notice: (line: string) => void;
   readonly #readers: Reader[] = [];
   #nextId = 0;
   #watchdog: NodeJS.Timeout | undefined;
+  #lastWatch = 0;
 
   constructor(root: string, options: AssetStoreOptions = {}) {
     this.#root = realpathSync.native(root);
     this.#size = Math.max(1, options.readers ?? 2);
     this.#timeoutMs = options.readTimeoutMs ?? 10_000;
+    this.#watchEvery = Math.min(1000, this.#timeoutMs / 4);
     this.#notice = options.notice ?? (() => {});
   }
 
@@ -297,6 +300,8 @@ export class AssetStore {
     });
     worker.unref();
     const reader: Reader = { worker, pending: new Map(), queue: [], progress: Date.now(), retired: false };
+    // The limit counts from when the reader can work, not from while it starts.
+    worker.once('online', () => (reader.progress = Date.now()));
     worker.on('message', (replies: Reply[]) => {
       reader.progress = Date.now();
       for (const reply of replies) {
@@ -315,13 +320,23 @@ export class AssetStore {
     worker.on('error', fail);
     worker.on('exit', (code) => fail(`exit code ${code}`));
     this.#readers.push(reader);
-    this.#watchdog ??= setInterval(() => this.#watch(), Math.min(1000, this.#timeoutMs / 4)).unref();
+    if (!this.#watchdog) {
+      this.#lastWatch = Date.now();
+      this.#watchdog = setInterval(() => this.#watch(), this.#watchEvery).unref();
+    }
     return reader;
   }
 
   /** Gives up readers stuck in one operation for longer than the limit; their work fails at once. */
   #watch(): void {
     const now = Date.now();
+    const late = now - this.#lastWatch > 2 * this.#watchEvery;
+    this.#lastWatch = now;
+    if (late) {
+      // This thread was held up, not the readers: their answers may be waiting to be taken.
+      for (const reader of this.#readers) reader.progress = now;
+      return;
+    }
     for (const reader of [...this.#readers]) {
       if (reader.pending.size === 0 || now - reader.progress <= this.#timeoutMs) continue;
       this.#notice(`an asset read took longer than ${this.#timeoutMs} ms; another reader takes its place`);

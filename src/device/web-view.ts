@@ -154,8 +154,10 @@ export class ChromiumWebView implements WebViewPlatform {
     await Promise.all(this.#views.map((view) => view.started));
   }
 
+  /** Stops holding navigations: the browser's own requests then go their way undecided. */
   async close(): Promise<void> {
     this.#closed = true;
+    await this.#ready?.catch(() => undefined);
     await this.#browser?.detach().catch(() => undefined);
   }
 

@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AssetStore } from '../../src/device/asset-store.ts';
 import {
   makeAssetFixture,
   SECRET,
@@ -218,6 +219,29 @@ describe('what a request names', () => {
         LOG + port,
         expect.stringMatching(/^Error: Error: EACCES: .*"pindrow\/data" for host ".*", not served$/),
       ]);
+    }
+  });
+});
+
+describe('the time limit on reads', () => {
+  it('is not taken for a stuck read while this thread, not the reader, was held up', async () => {
+    const notices: string[] = [];
+    const store = new AssetStore(fixture.root, { readTimeoutMs: 1000, notice: (line) => notices.push(line) });
+    try {
+      store.warm();
+      await store.read('pindrow/data');
+      const reads = Array.from({ length: 20 }, () => store.read('pindrow/data'));
+      // Held up longer than the limit just before the timers, with the reads under way and answered meanwhile.
+      await new Promise<void>((resolve) =>
+        setImmediate(() => {
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2500);
+          resolve();
+        }),
+      );
+      for (const result of await Promise.all(reads)) expect(result.ok).toBe(true);
+      expect(notices).toEqual([]);
+    } finally {
+      await store.close();
     }
   });
 });
