@@ -12,7 +12,7 @@ import {
   startOf,
 } from './browser-process.ts';
 import { chromiumVersion } from './chromium-path.ts';
-import { webViewUserAgent, type Phone } from './phone-state.ts';
+import { webViewAgent, webViewUserAgent, type Phone, type WebViewAgent } from './phone-state.ts';
 import { seedProfile } from './profile.ts';
 
 export interface ChromiumOptions {
@@ -47,6 +47,8 @@ export interface LaunchedChromium {
   close(graceMs?: number): Promise<void>;
   /** Whether the browser's process still runs; undefined where that can't be told. */
   running(): boolean | undefined;
+  /** The phone's web view user agent, with the client hints a phone's gives; unset when unknown. */
+  readonly userAgent?: WebViewAgent;
 }
 
 const loopbackNames = ['localhost', '*.localhost', '127.0.0.1', '::1'];
@@ -162,8 +164,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   let launched = false;
   options.signal?.addEventListener('abort', stopLaunch, { once: true });
   let context: BrowserContext;
+  let version: string | undefined;
   try {
-    let version = await chromiumVersion(options.executablePath, options.signal);
+    version = await chromiumVersion(options.executablePath, options.signal);
     if (options.signal?.aborted) throw new Error('The launch was ended');
     context = await launch(version === undefined ? undefined : webViewUserAgent(phone, version));
     if (version === undefined) {
@@ -208,6 +211,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   };
   return {
     context,
+    ...(version === undefined ? {} : { userAgent: webViewAgent(phone, version) }),
     running: () => (pid === undefined ? undefined : isRunning(pid)),
     close: (graceMs = 3000) => (closing ??= close(graceMs)),
   };

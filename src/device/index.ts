@@ -138,11 +138,16 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       }),
     );
     const toolkit = new ShellToolkit(shell, new PhoneState(phone));
-    webView = new ChromiumWebView(chromium.context, shell, {
-      open: options.network ?? false,
-      mappedHosts: (options.mapHosts ?? []).map((mapping) => mapping.host),
-      warn: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),
-    });
+    webView = new ChromiumWebView(
+      chromium.context,
+      shell,
+      {
+        open: options.network ?? false,
+        mappedHosts: (options.mapHosts ?? []).map((mapping) => mapping.host),
+        warn: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),
+      },
+      chromium.userAgent,
+    );
     // While the app starts, so that its web view only has to load.
     webView.prepare();
     // A bad scenario is the user's input: refuse to start rather than run a different flow.

@@ -46,6 +46,32 @@ export function parsePhone(text: string): Phone {
   return { width, height, devicePixelRatio: ratio, model: 'K', androidVersion: '14' };
 }
 
+/** A user agent and the client hints that go with it, as DevTools overrides them. */
+export interface WebViewAgent {
+  readonly userAgent: string;
+  readonly metadata: {
+    readonly platform: string;
+    readonly platformVersion: string;
+    readonly architecture: string;
+    readonly model: string;
+    readonly mobile: boolean;
+  };
+}
+
+/** An Android web view's user agent and client hints on this phone and browser version. */
+export function webViewAgent(phone: Phone, chromeVersion: string): WebViewAgent {
+  return {
+    userAgent: webViewUserAgent(phone, chromeVersion),
+    metadata: {
+      platform: 'Android',
+      platformVersion: phone.androidVersion,
+      architecture: '',
+      model: phone.model === 'K' ? '' : phone.model,
+      mobile: true,
+    },
+  };
+}
+
 /** What an Android web view sends as its user agent, on this phone and browser version. */
 export function webViewUserAgent(phone: Phone, chromeVersion: string): string {
   return (

@@ -10,6 +10,7 @@ import type {
 } from '../ports/web-view.ts';
 import { pageSession, type FollowedEvent, type FrameSession } from './frame-sessions.ts';
 import { FrameTree } from './frame-tree.ts';
+import type { WebViewAgent } from './phone-state.ts';
 import { layoutWidth, readViewportDeclaration } from './viewport.ts';
 import { cssColor } from './layout-engine.ts';
 import { escapeOutsideText } from './outside-text.ts';
@@ -78,6 +79,7 @@ export class ChromiumWebView implements WebViewPlatform {
     private readonly context: BrowserContext,
     private readonly shell: PhoneShell,
     private readonly network: WebViewNetwork = { open: false, mappedHosts: [], warn: () => undefined },
+    private readonly agent?: WebViewAgent,
   ) {
     // Ad creatives run apart too; only a view's own frame that no longer answers is the game's.
     shell.onFrameCrash(() => {
@@ -210,10 +212,15 @@ export class ChromiumWebView implements WebViewPlatform {
     this.#sessions.set(session, state);
     session.listen((method, params) => this.#onEvent(session, state, method, params));
     const names = this.#scriptNames;
-    const userAgent = this.#views.at(-1)?.userAgent;
+    const own = this.#views.at(-1)?.userAgent;
+    // A configuration's own agent, else the phone's with its client hints (mobile among them).
+    const agent =
+      own !== undefined
+        ? { userAgent: own }
+        : this.agent && { userAgent: this.agent.userAgent, userAgentMetadata: this.agent.metadata };
     await Promise.all([
       // The game's frames run in renderer processes of their own, which take no emulation of the shell's.
-      userAgent === undefined ? undefined : session.send('Emulation.setUserAgentOverride', { userAgent }),
+      agent === undefined ? undefined : session.send('Emulation.setUserAgentOverride', agent),
       session.send('Runtime.addBinding', { name: this.#binding }),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),

@@ -71,8 +71,7 @@ describe.each(modes)('a page on the device, $mode', ({ headless, skip }) => {
         size: [393, 852 - 50],
         scrollbarWidth: 0,
         userAgent: `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
-        // Set only with a fixed viewport, which would keep the game’s frame from turning.
-        mobile: false,
+        mobile: true,
       });
       expect(seen.maxTouchPoints).toBeGreaterThanOrEqual(1);
       expect(version).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
