@@ -36,6 +36,12 @@ export function findBrowserProcess(profileDir: string): number | undefined {
   return undefined;
 }
 
+/** When the process started, in clock ticks since boot: tells a reused pid from the process it was. */
+export function startOf(pid: number): string | undefined {
+  const text = read(`/proc/${pid}/stat`);
+  return text?.slice(text.lastIndexOf(')') + 2).split(' ')[19];
+}
+
 /** False once the process has ended (a zombie has ended too). */
 export function isRunning(pid: number): boolean {
   const state = stat(pid)?.state;

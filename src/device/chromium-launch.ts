@@ -7,7 +7,9 @@ import {
   isRunning,
   killProcess,
   killProcessTree,
+  processTree,
   renderersOf,
+  startOf,
 } from './browser-process.ts';
 import { chromiumVersion } from './chromium-path.ts';
 import { webViewAgent, webViewUserAgent, type Phone, type WebViewAgent } from './phone-state.ts';
@@ -185,6 +187,10 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   let closing: Promise<void> | undefined;
   const pid = findBrowserProcess(options.profileDir);
   const close = async (graceMs: number): Promise<void> => {
+    // The browser's helpers outlive it by a moment and may still write into the profile.
+    const tree = (pid === undefined ? [] : processTree(pid)).map((p) => ({ pid: p, start: startOf(p) }));
+    const alive = (p: { pid: number; start: string | undefined }): boolean =>
+      isRunning(p.pid) && startOf(p.pid) === p.start;
     const closing = context.close().then(
       () => true,
       () => false,
@@ -198,6 +204,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       closed = await within(closing, graceMs / 2);
     }
     if (pid !== undefined && (!closed || isRunning(pid))) await killProcessTree(pid);
+    const end = Date.now() + 1000;
+    while (tree.some(alive) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    for (const left of tree.filter(alive)) killProcess(left.pid);
     rmSync(toolDir, { recursive: true, force: true });
   };
   return {

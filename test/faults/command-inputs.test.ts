@@ -78,7 +78,7 @@ describe.concurrent('the command and its inputs', () => {
     const sleeping = () => processTable().filter((p) => p.args.includes('4321'));
     await until(() => sleeping().length > 0, 30_000);
     process.kill(run.pid, 'SIGINT');
-    expect((await run.exited).code).toBe(130);
+    expect(await run.exited).toEqual({ code: 130, signal: null });
     expect(run.stderr).toEqual([]);
     await until(() => sleeping().length === 0);
     expect(sleeping()).toEqual([]);
