@@ -33,7 +33,7 @@ export async function endSubject(subject: Spawned): Promise<void> {
   subject.child.stdin!.end();
   await new Promise((resolve) => {
     subject.child.once('exit', resolve);
-    setTimeout(resolve, 15_000);
+    setTimeout(resolve, 15_000).unref();
   });
   await subject.stop();
 }

@@ -35,8 +35,10 @@ export class PlacementCallbackRecord {
   }
 
   storeShow(placementId: string, callbacks: PlacementShowCallbacks): void {
-    const slots = this.#record(placementId);
-    slots.show = { ...slots.show, ...definedOnly(callbacks) };
+    // Filled in place: a page may ask for a show many thousand times a second.
+    const show = this.#record(placementId).show as Record<string, unknown>;
+    for (const [name, callback] of Object.entries(callbacks))
+      if (callback !== undefined) show[name] = callback;
   }
 
   /** Runs the slot's callback with the event's placement id; returns false when the slot was empty. */
@@ -74,10 +76,4 @@ export class PlacementCallbackRecord {
     }
     return slots;
   }
-}
-
-function definedOnly<T extends object>(callbacks: T): Partial<T> {
-  return Object.fromEntries(
-    Object.entries(callbacks).filter(([, value]) => value !== undefined),
-  ) as Partial<T>;
 }
