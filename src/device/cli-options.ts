@@ -54,7 +54,7 @@ Options:
   --seed N              seed of the random presets (flaky); the same seed replays the same run
   --console LEVEL       the page's console on stderr: errors (default), all or none
   --watch               restart the app when a file under the assets folder changes
-  --now DATE-TIME       start the device clock there, e.g. 2023-05-12T09:13 (local) or ...Z
+  --now DATE-TIME       the device clock at the app's start, e.g. 2023-05-12T09:13 (local) or ...Z
   --time-zone ZONE      the device's time zone, e.g. Asia/Shanghai; default: TZ, else the machine's
   --phone NAME|WxH@R    the phone: ${Object.keys(namedPhones).join(', ')}, or a size in logical
                         pixels and a pixel ratio such as 412x915@2.625; default 393x852@2
