@@ -8,13 +8,28 @@ function read(path: string): string | undefined {
   }
 }
 
+/** The fields of a process's /proc stat after its name, from the state on; undefined once it is gone. */
+function statFields(pid: number): string[] | undefined {
+  const text = read(`/proc/${pid}/stat`);
+  // The command name may hold blanks and parentheses: the fields follow the last ")".
+  return text ? text.slice(text.lastIndexOf(')') + 2).split(' ') : undefined;
+}
+
 /** The state letter and parent of a process, from /proc; undefined once it is gone (or off Linux). */
 function stat(pid: number): { state: string; ppid: number } | undefined {
-  const text = read(`/proc/${pid}/stat`);
-  if (!text) return undefined;
-  // The command name may hold blanks and parentheses: the fields follow the last ")".
-  const [state = '', ppid = ''] = text.slice(text.lastIndexOf(')') + 2).split(' ');
-  return { state, ppid: Number(ppid) };
+  const fields = statFields(pid);
+  return fields && { state: fields[0] ?? '', ppid: Number(fields[1]) };
+}
+
+/** Every process id /proc lists; empty where processes can't be listed. */
+export function processIds(): number[] {
+  try {
+    return readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map(Number);
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -22,24 +37,14 @@ function stat(pid: number): { state: string; ppid: number } | undefined {
  * Undefined where processes can't be listed.
  */
 export function findBrowserProcess(profileDir: string): number | undefined {
-  let names: string[];
-  try {
-    names = readdirSync('/proc');
-  } catch {
-    return undefined;
-  }
-  for (const name of names) {
-    if (!/^\d+$/.test(name) || stat(Number(name))?.ppid !== process.pid) continue;
-    const args = read(`/proc/${name}/cmdline`)?.split('\0') ?? [];
-    if (args.includes(`--user-data-dir=${profileDir}`)) return Number(name);
-  }
-  return undefined;
+  return processIds().find(
+    (pid) => stat(pid)?.ppid === process.pid && commandLine(pid).includes(`--user-data-dir=${profileDir}`),
+  );
 }
 
 /** When the process started, in clock ticks since boot: tells a reused pid from the process it was. */
 export function startOf(pid: number): string | undefined {
-  const text = read(`/proc/${pid}/stat`);
-  return text?.slice(text.lastIndexOf(')') + 2).split(' ')[19];
+  return statFields(pid)?.[19];
 }
 
 /** False once the process has ended (a zombie has ended too). */
@@ -51,16 +56,9 @@ export function isRunning(pid: number): boolean {
 /** `root` and every process below it, parents first; empty where processes can't be listed. */
 export function processTree(root: number): number[] {
   const children = new Map<number, number[]>();
-  let names: string[];
-  try {
-    names = readdirSync('/proc');
-  } catch {
-    return [];
-  }
-  for (const name of names) {
-    if (!/^\d+$/.test(name)) continue;
-    const parent = stat(Number(name))?.ppid;
-    if (parent !== undefined) children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+  for (const pid of processIds()) {
+    const parent = stat(pid)?.ppid;
+    if (parent !== undefined) children.set(parent, [...(children.get(parent) ?? []), pid]);
   }
   const tree = isRunning(root) ? [root] : [];
   for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]!) ?? []));
@@ -131,23 +129,16 @@ export function portHolder(port: number): number | undefined {
         inodes.add(`socket:[${f[9]}]`);
     }
   if (inodes.size === 0) return undefined;
-  let names: string[];
-  try {
-    names = readdirSync('/proc');
-  } catch {
-    return undefined;
-  }
-  for (const name of names) {
-    if (!/^\d+$/.test(name)) continue;
+  for (const pid of processIds()) {
     let fds: string[];
     try {
-      fds = readdirSync(`/proc/${name}/fd`);
+      fds = readdirSync(`/proc/${pid}/fd`);
     } catch {
       continue;
     }
     for (const fd of fds) {
       try {
-        if (inodes.has(readlinkSync(`/proc/${name}/fd/${fd}`))) return Number(name);
+        if (inodes.has(readlinkSync(`/proc/${pid}/fd/${fd}`))) return pid;
       } catch {
         // Closed meanwhile.
       }

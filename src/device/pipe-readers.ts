@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { processIds } from './browser-process.ts';
 
 const pipeOf = (pid: number | 'self', fd: number | string): string | undefined => {
   try {
@@ -43,15 +44,7 @@ function readersOf(pipe: string, among: Iterable<number>): Set<number> {
 export function watchPipeReaders(fd: number, closed: () => void, intervalMs = 1000): () => void {
   const pipe = pipeOf('self', fd);
   if (!pipe) return () => undefined;
-  let all: number[];
-  try {
-    all = readdirSync('/proc')
-      .filter((name) => /^\d+$/.test(name))
-      .map(Number);
-  } catch {
-    return () => undefined;
-  }
-  let readers = readersOf(pipe, all);
+  let readers = readersOf(pipe, processIds());
   if (readers.size === 0) return () => undefined;
   const timer = setInterval(() => {
     readers = readersOf(pipe, readers);
