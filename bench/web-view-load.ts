@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sirv from 'sirv';
 import { startDevice, type Device } from '../src/device/index.ts';
-import { webViewAllow, webViewSandbox } from '../src/device/web-view.ts';
+import { webViewAllow, webViewSandbox } from '../src/device/web-view/index.ts';
 import { gameAssets, median, ratioLine, webViewConfig } from './lib/app-device.ts';
 import { writeResult } from './lib/results.ts';
 import type { Benchmark } from './run.ts';

@@ -11,7 +11,7 @@ const dist = join(root, 'dist');
 const manifest = join(dist, 'inputs.json');
 
 // The serving processes' entry sits beside the command's: the asset server forks it from there.
-const entryPoints = { cli: 'src/cli.ts', 'asset-server-child': 'src/device/asset-server-child.ts' };
+const entryPoints = { cli: 'src/cli.ts', 'asset-helper': 'src/device/asset-server/helper-process.ts' };
 
 // CommonJS packages are loaded with `require`: importing them would have Node scan their whole source
 // for export names first (about 0.2 s for the browser driver's bundle).

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { main } from './app/main.ts';
-import { runCli } from './device/cli-run.ts';
-import { watchPipeReaders } from './device/pipe-readers.ts';
-import { typedFolder } from './device/typed-folder.ts';
+import { runCli } from './device/cli/index.ts';
+import { watchPipeReaders } from './device/system/index.ts';
+import { typedFolder } from './device/cli/index.ts';
 
 // A reader that went away (`| head`, a pager quit) ends the run quietly: nothing more is written to it.
 const closedOutputs = new Set<NodeJS.WriteStream>();

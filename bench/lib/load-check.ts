@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
-import { NodeAssetServer } from '../../src/device/asset-server.ts';
+import { NodeAssetServer } from '../../src/device/asset-server/index.ts';
 import { makeGameSet, type SetFile } from './game-set.ts';
 
 export interface LoadCheckOptions {

@@ -5,7 +5,7 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import serveStatic from 'serve-static';
 import sirv from 'sirv';
-import { NodeAssetServer } from '../../src/device/asset-server.ts';
+import { NodeAssetServer } from '../../src/device/asset-server/index.ts';
 
 const [kind, root] = process.argv.slice(2);
 if (!kind || !root) throw new Error('usage: serve.ts KIND ROOT');

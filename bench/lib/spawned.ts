@@ -4,9 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { chromiumFlags } from '../../src/device/chromium-launch.ts';
-import { findChromium } from '../../src/device/chromium-path.ts';
-import { phoneSize } from '../../src/device/phone-state.ts';
+import { chromiumFlags } from '../../src/device/browser/index.ts';
+import { findChromium } from '../../src/device/browser/index.ts';
+import { phoneSize } from '../../src/device/handset/index.ts';
 import { gameAssets } from './app-device.ts';
 
 export const repoRoot = join(import.meta.dirname, '..', '..');

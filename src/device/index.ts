@@ -1,20 +1,22 @@
+// The desktop device: Chromium as the phone's web view and screen, the asset server, the simulated ad
+// networks and the desktop's services, put together as the platform the app runs on.
 import type { AssetServerPlatform } from '../ports/asset-server.ts';
 import type { ClockPlatform } from '../ports/clock.ts';
 import type { ConsolePlatform } from '../ports/console.ts';
 import type { Platform } from '../ports/platform.ts';
 import type { UrlOpenerPlatform } from '../ports/url-opener.ts';
 import { createSimulatedAds } from './ads/index.ts';
-import { NodeAssetServer } from './asset-server.ts';
-import { launchChromium, type HostMapping } from './chromium-launch.ts';
-import { findChromium } from './chromium-path.ts';
-import { defaultPhone, PhoneState, type Phone } from './phone-state.ts';
-import { defaultProfileDir } from './profile.ts';
-import { PhoneShell } from './shell.ts';
-import { ShellToolkit } from './shell-toolkit.ts';
-import { StdoutConsole } from './stdout-console.ts';
-import { SystemClock } from './system-clock.ts';
-import { DesktopUrlOpener } from './url-opener.ts';
-import { ChromiumWebView } from './web-view.ts';
+import { NodeAssetServer } from './asset-server/index.ts';
+import { launchChromium, type HostMapping } from './browser/index.ts';
+import { findChromium } from './browser/index.ts';
+import { defaultPhone, PhoneState, type Phone } from './handset/index.ts';
+import { defaultProfileDir } from './browser/index.ts';
+import { PhoneShell } from './shell/index.ts';
+import { ShellToolkit } from './shell/index.ts';
+import { StdoutConsole } from './system/index.ts';
+import { SystemClock } from './system/index.ts';
+import { DesktopUrlOpener } from './system/index.ts';
+import { ChromiumWebView } from './web-view/index.ts';
 
 export interface DeviceOptions {
   /** The folder that holds the packaged assets (`pindrow/…`). */

@@ -133,17 +133,16 @@ describe('runApp', () => {
 });
 
 describe('bannerView', () => {
-  const banner = (viewId: number, released: number[]): BannerAd =>
-    ({
-      viewId,
-      adUnitId: 'unit',
-      size: { width: 320, height: 50 },
-      load: () => Promise.resolve(),
-      dispose: () => {
-        released.push(viewId);
-        return Promise.resolve();
-      },
-    });
+  const banner = (viewId: number, released: number[]): BannerAd => ({
+    viewId,
+    adUnitId: 'unit',
+    size: { width: 320, height: 50 },
+    load: () => Promise.resolve(),
+    dispose: () => {
+      released.push(viewId);
+      return Promise.resolve();
+    },
+  });
 
   it('shows the newest banner and releases the one it replaces, once', () => {
     const released: number[] = [];

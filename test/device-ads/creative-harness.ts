@@ -1,5 +1,5 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { CreativeEvent } from '../../src/device/ad-surface.ts';
+import type { CreativeEvent } from '../../src/device/ads/index.ts';
 
 export const chromiumPath = '/usr/bin/chromium';
 

@@ -1,4 +1,4 @@
-import type { AdSurface, CreativeEvent, FullScreenPresentation } from '../../src/device/ad-surface.ts';
+import type { AdSurface, CreativeEvent, FullScreenPresentation } from '../../src/device/ads/index.ts';
 
 export interface ShownCreative {
   readonly html: string;

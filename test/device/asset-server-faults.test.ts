@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AssetStore } from '../../src/device/asset-store.ts';
+import { AssetStore } from '../../src/device/asset-server/store.ts';
 import {
   makeAssetFixture,
   SECRET,

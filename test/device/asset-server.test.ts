@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NodeAssetServer } from '../../src/device/asset-server.ts';
+import { NodeAssetServer } from '../../src/device/asset-server/index.ts';
 import {
   makeAssetFixture,
   SECRET,

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { main } from '../../src/app/main.ts';
 import { startDevice, type Device } from '../../src/device/index.ts';
-import { phoneSize } from '../../src/device/phone-state.ts';
+import { phoneSize } from '../../src/device/handset/index.ts';
 import { FixtureServer } from './helpers/fixture-server.ts';
 import { until } from './helpers/device.ts';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runCli, type CliIo } from '../../src/device/cli-run.ts';
+import { runCli, type CliIo } from '../../src/device/cli/index.ts';
 import { runPreviewApp } from './helpers/preview-app.ts';
 import { fixtures } from './helpers/device.ts';
 import { FixtureServer } from './helpers/fixture-server.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { main } from '../../src/app/main.ts';
-import { runCli } from '../../src/device/cli-run.ts';
+import { runCli } from '../../src/device/cli/index.ts';
 import { FixtureServer } from './helpers/fixture-server.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'pindrow-crash-'));

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasXdotool, hasXvfb, startXvfb, xDrag, type VirtualDisplay } from '../helpers/xvfb.ts';
-import { parsePhone } from '../../src/device/phone-state.ts';
+import { parsePhone } from '../../src/device/handset/index.ts';
 import { openView, startTestDevice, until, type TestDevice } from './helpers/device.ts';
 
 const root = join(import.meta.dirname, '..', 'fixtures', 'phone');

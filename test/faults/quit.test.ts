@@ -135,7 +135,8 @@ it('quits cleanly at any moment of the start: 20 points from launch to a loaded 
   // the game has loaded, here and now, so that the points cover the start on any machine.
   const probe = start(['--profile', newProfile()], await freePort(), onTestFinished);
   const launched = performance.now();
-  const serving = (p: ProcessInfo): boolean => p.args.some((arg) => arg.includes('asset-server-child'));
+  const serving = (p: ProcessInfo): boolean =>
+    p.args.some((arg) => arg.includes('helper-process') || arg.includes('asset-helper'));
   await until(() => processTree(probe.pid).some(serving), 60_000);
   const firstChild = performance.now() - launched;
   await probe.line((line) => line.startsWith('【DEBUG】加载完成:'));

@@ -9,7 +9,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { phoneSize, statusBarHeight } from '../../src/device/phone-state.ts';
+import { phoneSize, statusBarHeight } from '../../src/device/handset/index.ts';
 import { clearLevel, startGameDevice, waitForGame, type GameDevice } from './helpers/game-device.ts';
 
 // Well under the 300 KB a README picture may take.

@@ -8,7 +8,7 @@ import type {
   PlacementShowCallbacks,
   PrivacyConsentKind,
 } from '../../ports/fallback-ads.ts';
-import type { AdSurface, CreativeEvent, FullScreenPresentation } from '../ad-surface.ts';
+import type { AdSurface, CreativeEvent, FullScreenPresentation } from './surface.ts';
 import { videoCreative } from './creatives/video.ts';
 import { initializationMessages, loadMessages, showMessages } from './fallback-messages.ts';
 import type { Scenario } from './scenario.ts';

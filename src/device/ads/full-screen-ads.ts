@@ -7,7 +7,7 @@ import type {
   RewardItem,
   RewardedAd,
 } from '../../ports/primary-ads.ts';
-import type { CreativeEvent, FullScreenPresentation } from '../ad-surface.ts';
+import type { CreativeEvent, FullScreenPresentation } from './surface.ts';
 import { primaryCreative, type PrimaryFullScreenKind } from './creatives/full-screen.ts';
 import { notAvailableLine, type PrimaryContext } from './primary-context.ts';
 import { SimulatedAdError, SimulatedResponseInfo, showErrorMessage } from './primary-errors.ts';

@@ -1,7 +1,9 @@
+// The simulated ad networks: the primary and the fallback network, their scenarios and presets, and
+// the creatives they show on the surface the phone lends them.
 import type { ConsolePlatform } from '../../ports/console.ts';
 import type { FallbackAdNetwork } from '../../ports/fallback-ads.ts';
 import type { PrimaryAdNetwork } from '../../ports/primary-ads.ts';
-import type { AdSurface } from '../ad-surface.ts';
+import type { AdSurface } from './surface.ts';
 import { SimulatedFallbackNetwork } from './fallback-network.ts';
 import { isPresetName, preset, presetNames } from './presets.ts';
 import { mulberry32 } from './prng.ts';
@@ -11,6 +13,7 @@ import { Scenario } from './scenario.ts';
 import { eventLoopScheduler, type Scheduler } from './scheduler.ts';
 
 export { presetNames, type PresetName } from './presets.ts';
+export type { AdSurface, CreativeEvent, FullScreenPresentation } from './surface.ts';
 export type { Scheduler } from './scheduler.ts';
 
 /** The seed of a run that names none, so that every run of a random preset replays unless asked not to. */

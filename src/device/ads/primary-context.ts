@@ -1,5 +1,5 @@
 import type { ConsolePlatform } from '../../ports/console.ts';
-import type { AdSurface } from '../ad-surface.ts';
+import type { AdSurface } from './surface.ts';
 import type { Scenario } from './scenario.ts';
 import type { Scheduler } from './scheduler.ts';
 

@@ -12,12 +12,13 @@ import type {
   RequestConfiguration,
   RewardedAd,
 } from '../../ports/primary-ads.ts';
-import type { AdSurface } from '../ad-surface.ts';
+import type { AdSurface } from './surface.ts';
 import { SimulatedBanner } from './banner.ts';
 import { SimulatedAppOpenAd, SimulatedInterstitialAd, SimulatedRewardedAd } from './full-screen-ads.ts';
 import { loadErrorFor } from './load-errors.ts';
 import type { PrimaryContext } from './primary-context.ts';
-import { loadErrorMessage, responseIds } from './primary-errors.ts';
+import { loadErrorMessage } from './primary-errors.ts';
+import { responseIds } from './response-ids.ts';
 import type { RequestType, Scenario } from './scenario.ts';
 import type { Scheduler } from './scheduler.ts';
 

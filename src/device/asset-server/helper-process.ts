@@ -1,0 +1,59 @@
+// A helper process of the asset server. The parent hands it its listening sockets, and it accepts
+// connections on them beside the parent; its log lines go back to the parent in batches.
+import { createServer, type Server } from 'node:http';
+import { createAssetHandler, serverErrorLine } from './handler.ts';
+import { AssetStore } from './store.ts';
+
+export type ChildMessage =
+  | { readonly t: 'loaded' }
+  | { readonly t: 'serving'; readonly sockets: number }
+  | { readonly t: 'lines'; readonly lines: readonly string[] }
+  | { readonly t: 'notice'; readonly line: string };
+
+/** What the parent sends with each listening socket. */
+export interface ServeMessage {
+  readonly t: 'serve';
+  readonly port: number;
+}
+
+const send = (message: ChildMessage): void => {
+  process.send?.(message);
+};
+
+// A terminal's Ctrl-C reaches the whole process group. The parent closes the browser gracefully first,
+// and the game may still load assets meanwhile: this process serves on until the parent ends it, or
+// goes away however it ends, which closes the IPC channel.
+process.on('SIGINT', () => {});
+process.on('disconnect', () => process.exit(0));
+if (!process.connected) process.exit(0);
+
+let batch: string[] = [];
+const flush = (): void => {
+  const lines = batch;
+  batch = [];
+  send({ t: 'lines', lines });
+};
+const log = (line: string): void => {
+  if (batch.length === 0) setImmediate(flush);
+  batch.push(line);
+};
+
+let port = 0;
+let sockets = 0;
+const store = new AssetStore(process.env.PINDROW_ASSET_ROOT!, {
+  readers: Number(process.env.PINDROW_ASSET_READERS) || undefined,
+  readTimeoutMs: Number(process.env.PINDROW_ASSET_READ_TIMEOUT) || undefined,
+  notice: (line) => send({ t: 'notice', line }),
+});
+store.warm();
+const handler = createAssetHandler(store, log, () => port);
+
+process.on('message', (message: ServeMessage, socket: Server | undefined) => {
+  if (message.t !== 'serve' || !socket) return;
+  port = message.port;
+  // This process's own HTTP server takes over the shared socket, with its timeouts for slow clients.
+  const server = createServer(handler);
+  server.on('error', (error) => log(serverErrorLine(error)));
+  server.listen(socket, () => send({ t: 'serving', sockets: ++sockets }));
+});
+send({ t: 'loaded' });

@@ -1,0 +1,139 @@
+import type { Server } from 'node:http';
+import type { AssetServerPlatform, AssetServerStartOptions } from '../../ports/asset-server.ts';
+import type { ConsolePlatform } from '../../ports/console.ts';
+import { AssetHelpers } from './helpers.ts';
+import { createAssetHandler, serverErrorLine } from './handler.ts';
+import { bindAll, bindingsFor, closeServer } from './listeners.ts';
+import { AssetStore } from './store.ts';
+
+export interface NodeAssetServerOptions {
+  /**
+   * Serving processes: this one, which binds and serves, and helpers that accept on its sockets.
+   * Two keep up with far more than a web view asks, and one that ends never stops the serving.
+   * @default 2
+   */
+  readonly processes?: number;
+  /**
+   * Worker threads that read assets, in each serving process.
+   * @default 2
+   */
+  readonly readers?: number;
+  /** Longest one read may take before it fails and its reader is replaced. @default 10 s */
+  readonly readTimeoutMs?: number;
+  /** Where the server says what it did about its own faults: not the app's lines. @default stderr */
+  readonly notice?: (line: string) => void;
+}
+
+const toStderr = (line: string): void => {
+  process.stderr.write(`pindrow: ${line}\n`);
+};
+
+/**
+ * The device's local asset server: node:http on the loopback addresses, serving one folder read
+ * only. Every request gets status 200 and the whole asset, or an empty body when it can't be read.
+ */
+export class NodeAssetServer implements AssetServerPlatform {
+  readonly #root: string;
+  readonly #console: ConsolePlatform;
+  readonly #readers: number | undefined;
+  readonly #readTimeoutMs: number | undefined;
+  readonly #notice: (line: string) => void;
+  readonly #helpers: AssetHelpers | undefined;
+  #store: AssetStore | undefined;
+  #servers: readonly Server[] = [];
+  #port: number | undefined;
+  #starting: Promise<number | undefined> | undefined;
+
+  constructor(root: string, console: ConsolePlatform, options: NodeAssetServerOptions = {}) {
+    this.#root = root;
+    this.#console = console;
+    this.#readers = options.readers;
+    this.#readTimeoutMs = options.readTimeoutMs;
+    this.#notice = options.notice ?? toStderr;
+    const processes = options.processes ?? 2;
+    this.#helpers =
+      processes > 1
+        ? new AssetHelpers({
+            root,
+            count: processes - 1,
+            readers: this.#readers,
+            readTimeoutMs: this.#readTimeoutMs,
+            log: (line) => this.#console.log(line),
+            notice: this.#notice,
+          })
+        : undefined;
+  }
+
+  start(options: AssetServerStartOptions): Promise<number | undefined> {
+    if (this.#port !== undefined) {
+      if (options.shared) return Promise.resolve(this.#port);
+      const error = Object.assign(new Error('the asset server is already listening'), { code: 'EADDRINUSE' });
+      this.#console.log(serverErrorLine(error));
+      return Promise.resolve(undefined);
+    }
+    this.#starting ??= this.#listen(options).finally(() => (this.#starting = undefined));
+    return this.#starting;
+  }
+
+  /**
+   * Has the readers and helper processes load ahead of the first start (they take a moment), so that
+   * the start itself only binds. Optional; a start without it loads them then.
+   */
+  prepare(): void {
+    if (this.#port !== undefined) return;
+    try {
+      this.#ownStore().warm();
+    } catch {
+      // An unreadable folder is reported by the start.
+      return;
+    }
+    this.#helpers?.warm();
+  }
+
+  /** The helper processes' ids, and whether each serves yet, for tests and benchmarks. */
+  helpers(): { readonly pid: number; readonly serving: boolean }[] {
+    return this.#helpers?.list() ?? [];
+  }
+
+  /** Stops listening and ends open connections; the app never calls it, tests and benchmarks do. */
+  async close(): Promise<void> {
+    await this.#starting;
+    const servers = this.#servers;
+    this.#servers = [];
+    this.#port = undefined;
+    await this.#helpers?.close();
+    await Promise.all(servers.map(closeServer));
+    const store = this.#store;
+    this.#store = undefined;
+    await store?.close();
+  }
+
+  async #listen({ host, port }: AssetServerStartOptions): Promise<number | undefined> {
+    const log = (line: string): void => this.#console.log(line);
+    try {
+      const store = this.#ownStore();
+      const bound = await bindAll(
+        bindingsFor(host, port),
+        createAssetHandler(store, log, () => this.#port ?? 0),
+      );
+      for (const server of bound.servers) server.on('error', (error) => log(serverErrorLine(error)));
+      this.#servers = bound.servers;
+      this.#port = bound.port;
+      this.#helpers?.serve(bound.servers, bound.port);
+      return bound.port;
+    } catch (error) {
+      // The readers and helpers stay for a later start.
+      log(serverErrorLine(error));
+      return undefined;
+    }
+  }
+
+  #ownStore(): AssetStore {
+    this.#store ??= new AssetStore(this.#root, {
+      readers: this.#readers,
+      readTimeoutMs: this.#readTimeoutMs,
+      notice: this.#notice,
+    });
+    return this.#store;
+  }
+}

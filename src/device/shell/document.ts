@@ -1,0 +1,201 @@
+import type { DrawOp } from './layout-engine.ts';
+import { keyboardHeight, navigationBarHeight, statusBarHeight, type Phone } from '../handset/index.ts';
+
+/** What the shell's script knows of the phone on each redraw. */
+export interface ShellFrame {
+  readonly ops: readonly DrawOp[];
+  readonly statusBar: boolean;
+  readonly navigationBar: boolean;
+  readonly keyboard: boolean;
+  /** Degrees the screen is turned: 0, or 180 for upside-down portrait. */
+  readonly rotation: number;
+}
+
+// Runs in the shell page. Views (the game's iframe, banner frames) are created once and only restyled
+// afterwards: moving an iframe in the DOM reloads it.
+function shellScript(phone: { width: number; height: number }): void {
+  const byId = (id: string): HTMLElement => document.getElementById(id)!;
+  // The phone keeps its aspect and fills the window, turned about its centre.
+  let rotation = 0;
+  const fit = (): void => {
+    const scale = Math.min(innerWidth / phone.width, innerHeight / phone.height);
+    const x = (innerWidth - phone.width * scale) / 2;
+    const y = (innerHeight - phone.height * scale) / 2;
+    const turn = rotation
+      ? ` translate(${phone.width / 2}px, ${phone.height / 2}px) rotate(${rotation}deg) translate(${-phone.width / 2}px, ${-phone.height / 2}px)`
+      : '';
+    const screen = byId('screen');
+    screen.style.transform = `translate(${x}px, ${y}px) scale(${scale})${turn}`;
+    screen.dataset.rotation = String(rotation);
+  };
+  addEventListener('resize', fit);
+  const views = new Map<string, HTMLIFrameElement>();
+  type Rect = { x: number; y: number; width: number; height: number };
+  // Where the last frame put each view, drawn yet or not: a banner's view is laid out before its
+  // creative has loaded.
+  let placed = new Map<string, Rect>();
+  const creatives = new Map<HTMLIFrameElement, number>();
+  const report = (window as unknown as { __pindrowShell: (...args: unknown[]) => void }).__pindrowShell;
+  // Web views laid out wider than their box (a page's viewport declaration), shown zoomed out to fit.
+  const layoutWidths = new Map<HTMLElement, number>();
+  const place = (el: HTMLElement, r: Rect): void => {
+    const layout = layoutWidths.get(el);
+    const zoom = layout && r.width > 0 ? r.width / layout : 1;
+    Object.assign(el.style, {
+      left: `${r.x}px`,
+      top: `${r.y}px`,
+      width: `${r.width / zoom}px`,
+      height: `${r.height / zoom}px`,
+      transform: zoom === 1 ? '' : `scale(${zoom})`,
+    });
+  };
+  const show = (view: HTMLElement, key: string): void => {
+    const rect = placed.get(key);
+    if (rect) place(view, rect);
+    view.style.visibility = rect ? 'visible' : 'hidden';
+  };
+  const creative = (html: string, id: number): HTMLIFrameElement => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.srcdoc = html;
+    creatives.set(frame, id);
+    return frame;
+  };
+  addEventListener('message', (event: MessageEvent) => {
+    for (const [frame, id] of creatives) {
+      if (frame.contentWindow !== event.source) continue;
+      const data = (event.data as { pindrowCreative?: unknown } | null)?.pindrowCreative;
+      if (data && typeof data === 'object' && typeof (data as { type?: unknown }).type === 'string')
+        report('creative', id, data);
+      return;
+    }
+  });
+  // Input is routed to the game's frame, a process of its own, by what was last drawn: a change that
+  // decides where taps go is done once it is on screen. A hidden window draws nothing; it does not wait.
+  const drawn = (): Promise<void> =>
+    new Promise((resolve) => {
+      if (document.visibilityState === 'hidden') return resolve();
+      requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      setTimeout(resolve, 2000);
+    });
+  const clock = (): void => {
+    const now = new Date();
+    byId('clock').textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+  };
+  clock();
+  setInterval(clock, 5000);
+  fit();
+  Object.assign(window, {
+    __shell: {
+      render(frame: ShellFrame): void {
+        const boxes = byId('boxes');
+        boxes.replaceChildren();
+        placed = new Map();
+        for (const op of frame.ops) {
+          if (op.type === 'box') {
+            const box = document.createElement('div');
+            box.className = 'box';
+            box.style.background = op.color;
+            place(box, op.rect);
+            boxes.append(box);
+          } else {
+            placed.set(`${op.viewType}:${op.viewId}`, op.rect);
+          }
+        }
+        for (const [key, view] of views) show(view, key);
+        byId('status').hidden = !frame.statusBar;
+        byId('nav').hidden = !frame.navigationBar;
+        byId('keyboard').hidden = !frame.keyboard;
+        rotation = frame.rotation;
+        fit();
+      },
+      createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void {
+        const frame = document.createElement('iframe');
+        frame.id = `webview-${viewId}`;
+        frame.setAttribute('sandbox', sandbox);
+        frame.setAttribute('allow', allow);
+        if (background) frame.style.background = background;
+        show(frame, `webView:${viewId}`);
+        byId('views').append(frame);
+        views.set(`webView:${viewId}`, frame);
+      },
+      loadWebView(viewId: number, url: string): void {
+        views.get(`webView:${viewId}`)!.src = url;
+      },
+      setLayoutWidth(viewId: number, width: number | null): void {
+        const key = `webView:${viewId}`;
+        const view = views.get(key);
+        if (!view) return;
+        if (width === null) layoutWidths.delete(view);
+        else layoutWidths.set(view, width);
+        show(view, key);
+      },
+      setBanner(viewId: number, html: string, creativeId: number): void {
+        const key = `banner:${viewId}`;
+        const old = views.get(key);
+        const frame = creative(html, creativeId);
+        frame.className = 'banner';
+        if (old) {
+          creatives.delete(old);
+          old.remove();
+        }
+        show(frame, key);
+        byId('views').append(frame);
+        views.set(key, frame);
+      },
+      removeBanner(viewId: number): void {
+        const key = `banner:${viewId}`;
+        const frame = views.get(key);
+        if (!frame) return;
+        creatives.delete(frame);
+        frame.remove();
+        views.delete(key);
+      },
+      present(html: string, creativeId: number): Promise<void> {
+        const frame = creative(html, creativeId);
+        frame.className = 'fullscreen';
+        frame.dataset.creative = String(creativeId);
+        byId('overlays').append(frame);
+        return drawn();
+      },
+      dismiss(creativeId: number): Promise<void> {
+        for (const [frame, id] of creatives)
+          if (id === creativeId) {
+            creatives.delete(frame);
+            frame.remove();
+          }
+        return drawn();
+      },
+    },
+  });
+}
+
+const keys = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm']
+  .map((row) => `<div class="row">${[...row].map((k) => `<span>${k}</span>`).join('')}</div>`)
+  .join('');
+
+/** The phone's screen: a page the device serves itself, never from the asset server. */
+export function shellDocument(phone: Phone): string {
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><title>Pindrow</title><style>
+html,body{margin:0;height:100%;background:#111;overflow:hidden;font-family:Roboto,'DejaVu Sans',sans-serif}
+#screen{position:absolute;left:0;top:0;width:${phone.width}px;height:${phone.height}px;overflow:hidden;border-radius:34px;background:#000;transform-origin:0 0}
+#boxes,#views,#overlays{position:absolute;inset:0}
+#overlays{pointer-events:none}#overlays iframe{pointer-events:auto}
+.box,#views iframe{position:absolute;border:0;margin:0;padding:0;display:block;transform-origin:0 0}
+#status{position:absolute;left:0;right:0;top:0;height:${statusBarHeight}px;background:rgba(0,0,0,.35);color:#fff;font-size:13px;display:flex;align-items:center;justify-content:space-between;padding:0 26px;box-sizing:border-box;pointer-events:none}
+#nav{position:absolute;left:0;right:0;bottom:0;height:${navigationBarHeight}px;background:#000;color:#ddd;display:flex;align-items:center;justify-content:space-around;font-size:18px}
+#keyboard{position:absolute;left:0;right:0;bottom:0;height:${keyboardHeight}px;background:#2b2d31;padding-top:18px;box-sizing:border-box}
+#keyboard .row{display:flex;justify-content:center;gap:5px;margin:10px 0}
+#keyboard span{width:32px;height:44px;border-radius:6px;background:#4a4d52;color:#fff;display:flex;align-items:center;justify-content:center;font-size:18px}
+#overlays iframe{position:absolute;inset:0;width:100%;height:100%;border:0;background:#000}
+[hidden]{display:none!important}
+</style></head><body>
+<div id="screen"><div id="boxes"></div><div id="views"></div>
+<div id="status"><span id="clock"></span><span>▾ ◢ ▮</span></div>
+<div id="nav" hidden><span>◁</span><span>○</span><span>□</span></div>
+<div id="keyboard" hidden>${keys}</div>
+<div id="overlays"></div></div>
+<script>(() => { const __name = (f) => f; (${shellScript.toString()})(${JSON.stringify({ width: phone.width, height: phone.height })}); })();</script>
+</body></html>`;
+}
