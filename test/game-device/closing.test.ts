@@ -16,7 +16,7 @@ it('closes while the screen is still being drawn, and nothing is left to reject'
   await game.close();
   // The rebuild's end (a rejection of its own is still left to reject), the frame it asked for, then
   // everything queued for the screen; a rejection is told once the task that left it is over.
-  await new Promise((resolve) => void rebuilt.finally(resolve));
+  await new Promise<void>((resolve) => void rebuilt.finally(resolve));
   await new Promise((resolve) => setImmediate(resolve));
   await game.device.shell.settled();
   await new Promise((resolve) => setImmediate(resolve));
