@@ -16,7 +16,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('creatives in a sandboxed frame, with a user', () => {
+describe("creatives in the screen's sandboxed frame, with a user", () => {
   it('interstitial: a click is reported, and the close button comes after three seconds', async () => {
     const ad = await CreativeHarness.open(
       browser,
@@ -85,15 +85,15 @@ describe('creatives in a sandboxed frame, with a user', () => {
   });
 });
 
-describe('creatives with nobody at the screen play themselves through', () => {
-  it('in the sandboxed frame of the screen, on the real clock', async () => {
+describe("creatives in the screen's sandboxed frame, with nobody at the screen, play themselves through", () => {
+  it('on the real clock', async () => {
     const html = videoCreative({
       placementId: 'Rewarded_Android',
       rewarded: true,
       unattended: true,
       user: 'click',
     });
-    const ad = await CreativeHarness.open(browser, html, { sandboxed: true });
+    const ad = await CreativeHarness.open(browser, html, { clock: 'real' });
     expect(await ad.types('complete')).toEqual(['click', 'complete']);
   });
 
