@@ -47,8 +47,8 @@ export const webViewPages: Readonly<Record<string, string>> = Object.fromEntries
     ['nested.html', '<p>nested</p>'],
     ['next.html', '<p>next</p>'],
     ['prevented.html', '<p>never shown</p>'],
-  ].map(([path, body]) => [
-    path,
+  ].map(([path, body]): [string, string] => [
+    path!,
     '<!doctype html><html><head><meta charset="utf-8"><script>' +
       'window.channelsAtStart = { showAd: typeof showAd, showRewardAd: typeof showRewardAd };' +
       `</script></head><body>${body}</body></html>`,
