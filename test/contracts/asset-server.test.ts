@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeAssetServer } from '../../src/device/asset-server/index.ts';
 import { FakeAssetServer, History } from '../fakes/index.ts';
-import { freePort } from '../helpers/free-port.ts';
+import { freePort } from '../../support/free-port.ts';
 import { assetServerContract } from './asset-server.ts';
 
 const api = { describe, it, expect };
