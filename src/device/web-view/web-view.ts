@@ -128,17 +128,41 @@ export class ChromiumWebView implements WebViewPlatform {
    * its value, or undefined while there is no page.
    */
   async evaluateInGame(expression: string): Promise<unknown> {
+    const game = this.#gameContext();
+    if (!game) return undefined;
+    const { result } = (await game.session.send('Runtime.evaluate', {
+      expression,
+      contextId: game.contextId,
+      returnByValue: true,
+    })) as { result?: { value?: unknown } };
+    return result?.value;
+  }
+
+  /**
+   * Resolves once the page of the view on the screen has drawn a frame after the call, or at once while
+   * there is no page. It waits in a world of its own in that frame, which the page's script can't change.
+   */
+  async drawn(): Promise<void> {
+    const game = this.#gameContext();
+    if (!game) return;
+    const { executionContextId } = (await game.session.send('Page.createIsolatedWorld', {
+      frameId: game.frameId,
+      worldName: 'pindrow-drawn',
+    })) as { executionContextId: number };
+    await game.session.send('Runtime.evaluate', {
+      expression: 'new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn())))',
+      contextId: executionContextId,
+      awaitPromise: true,
+    });
+  }
+
+  /** The page's own world in the frame of the view on the screen. */
+  #gameContext(): { session: FrameSession; frameId: string; contextId: number } | undefined {
     const frameId = this.#views.at(-1)?.frameId;
+    if (frameId === undefined) return undefined;
     for (const [session, state] of this.#sessions)
       for (const [contextId, frame] of state.contexts)
-        if (frame === frameId) {
-          const { result } = (await session.send('Runtime.evaluate', {
-            expression,
-            contextId,
-            returnByValue: true,
-          })) as { result?: { value?: unknown } };
-          return result?.value;
-        }
+        if (frame === frameId) return { session, frameId, contextId };
     return undefined;
   }
 
