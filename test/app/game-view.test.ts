@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../src/app/settings.ts';
-import { isAbsoluteUri, startAddress } from '../../src/app/web/game-web-view-config.ts';
+import { isAbsoluteUri, startAddress } from '../../src/app/web/start-address.ts';
 import { FakeDevice, launch } from '../fakes/index.ts';
 
 const startPage = 'http://localhost:1526/pindrow/index.html';
