@@ -1,4 +1,4 @@
-import type { Platform } from '../../ports/platform.ts';
+import type { AppManifest, Platform } from '../../ports/platform.ts';
 import { SetupError } from '../browser/index.ts';
 import type { DeviceOptions } from '../index.ts';
 import { exitCodes, RunExit, type ExitSources } from './exit.ts';
@@ -18,12 +18,14 @@ export interface CliIo extends ExitSources {
   /** Device messages: help, warnings, errors, the page's console. */
   readonly stderr: (line: string) => void;
   readonly stdout: (text: string) => void;
+  /** What the app declares before it runs. */
+  readonly app: AppManifest;
   /** Runs the app on the device's platform. */
   readonly startApp: (platform: Platform) => Promise<unknown>;
   /** Terminal for single-key controls, when there is one. */
   readonly keys?: NodeJS.ReadStream;
   /** Overrides for tests (ports, asset server). */
-  readonly device?: Partial<DeviceOptions>;
+  readonly device?: Partial<Omit<DeviceOptions, 'app'>>;
   /** Installs Chromium where it is missing; the default uses the system's package manager. */
   readonly installChromium?: (say: (line: string) => void) => Promise<boolean>;
 }
@@ -74,6 +76,7 @@ export async function runCli(io: CliIo): Promise<number> {
         mapHosts: options.mapHosts,
         warn: io.stderr,
         clock: setup.clock,
+        app: io.app,
         ...io.device,
       },
       console: options.console,
