@@ -1,5 +1,6 @@
 import { appManifest } from '../../../src/app/manifest.ts';
-import { pageWebViewConfig } from '../../helpers/web-view-config.ts';
+import { until } from '../../../support/until.ts';
+import { pageWebViewConfig } from '../../../support/web-view-config.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,13 +128,4 @@ export async function openView(
     return content;
   };
   return Object.assign(recorded, { view, events, navigations, frame });
-}
-
-/** Waits until `check` holds, polling. */
-export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('Timed out waiting for a condition');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
