@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedAds } from '../../src/device/ads/index.ts';
 import { FakeAdSurface, RecordingConsole } from '../device-ads/fake-surface.ts';
+import { placements } from '../device-ads/placements.ts';
 import { FakeFallbackAds, History } from '../fakes/index.ts';
 import { fallbackAdsContract, type FallbackAdsSubject } from './fallback-ads.ts';
 
@@ -88,6 +89,7 @@ describe('on the simulated network', () => {
       const ads = await createSimulatedAds({
         surface,
         console: new RecordingConsole(),
+        placements,
         scenario: !initializes ? scenarios.noStart : fills ? scenarios.fills : scenarios.noFill,
       });
       // Longer than any latency of the scenarios.

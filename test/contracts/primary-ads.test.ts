@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedAds } from '../../src/device/ads/index.ts';
 import { FakeAdSurface, RecordingConsole } from '../device-ads/fake-surface.ts';
+import { placements } from '../device-ads/placements.ts';
 import {
   EventLoop,
   FakePrimaryAds,
@@ -76,6 +77,7 @@ describe('on the simulated network', () => {
       const ads = await createSimulatedAds({
         surface,
         console: new RecordingConsole(),
+        placements,
         scenario: fill ? 'fill' : 'no-fill',
       });
       // Longer than any latency of the presets used.

@@ -5,7 +5,7 @@ import type {
   WebViewConfig,
   WebViewPlatform,
 } from '../../src/ports/web-view.ts';
-import { gameWebViewSettings } from '../../src/app/web/game-web-view-config.ts';
+import { gameWebViewSettings } from '../../src/app/web/web-view-settings.ts';
 import { CallWatch, cases, type Exceptions, type TestApi } from './harness.ts';
 
 /** A frame of the view's page: its main frame, or the frame nested in it. */
