@@ -14,7 +14,14 @@ mkdirSync(out, { recursive: true });
 for (const platform of ['android', 'ios']) {
   const bundle = join(out, `index.${platform}.bundle`);
   const args = ['bundle', '--platform', platform, '--dev', 'false', '--minify', 'true'];
-  args.push('--entry-file', 'index.js', '--bundle-output', bundle, '--assets-dest', join(out, `${platform}-assets`));
+  args.push(
+    '--entry-file',
+    'index.js',
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    join(out, `${platform}-assets`),
+  );
   const run = spawnSync(cli, args, { cwd: root, encoding: 'utf8' });
   if (run.status !== 0) {
     process.stderr.write(run.stdout + run.stderr);
@@ -23,5 +30,7 @@ for (const platform of ['android', 'ios']) {
   }
   const bytes = statSync(bundle).size;
   const gzipped = gzipSync(readFileSync(bundle)).length;
-  console.log(`bundle: ${platform} ${(bytes / 1024).toFixed(0)} KiB (${(gzipped / 1024).toFixed(0)} KiB gzipped)`);
+  console.log(
+    `bundle: ${platform} ${(bytes / 1024).toFixed(0)} KiB (${(gzipped / 1024).toFixed(0)} KiB gzipped)`,
+  );
 }

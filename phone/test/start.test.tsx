@@ -45,10 +45,12 @@ describe('the app on the phone', () => {
     expect(first('RNGoogleMobileAdsModule.initialize')).toBeLessThan(
       first('RNGoogleMobileAdsModule.setRequestConfiguration'),
     );
+    expect(nativeCalls.find((call) => call.method === 'setRequestConfiguration')?.args[0]).toMatchObject({
+      testDeviceIdentifiers: defaultSettings.testDeviceIds,
+    });
     expect(
-      nativeCalls.find((call) => call.method === 'setRequestConfiguration')?.args[0],
-    ).toMatchObject({ testDeviceIdentifiers: defaultSettings.testDeviceIds });
-    expect(nativeCalls.filter((call) => call.module === 'PindrowUnityAds').map((c) => [c.method, ...c.args])).toEqual([
+      nativeCalls.filter((call) => call.module === 'PindrowUnityAds').map((c) => [c.method, ...c.args]),
+    ).toEqual([
       ['initialize', defaultSettings.fallbackGameId, false, 'disableAds'],
       ['setPrivacyConsent', 'ageGate', true],
       ['setPrivacyConsent', 'gdpr', false],
@@ -59,32 +61,56 @@ describe('the app on the phone', () => {
     expect(calls('RNGoogleMobileAdsRewardedModule')).toEqual(['rewardedLoad']);
     expect(calls('SystemNavigationBar')).toContain('hide');
     expect(calls('ReactNativeStaticServer')).toContain('start');
-    expect(lines.slice(0, 2)).toEqual(['【DEBUG】Tried to show ad before available.', '【DEBUG】_createRewardedAd111111']);
+    expect(lines.slice(0, 2)).toEqual([
+      '【DEBUG】Tried to show ad before available.',
+      '【DEBUG】_createRewardedAd111111',
+    ]);
     expect(lines).toContain('【DEBUG】刷新界面 >>>>>>');
 
-    await nativeEvent(webView, 'onLoadingFinish', { url: gamePage, loading: false, title: 'game', canGoBack: false, canGoForward: false, lockIdentifier: 0 });
+    await nativeEvent(webView, 'onLoadingFinish', {
+      url: gamePage,
+      loading: false,
+      title: 'game',
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+    });
     expect(lines.at(-1)).toBe(`【DEBUG】加载完成:${gamePage}`);
 
     lines.length = 0;
-    await nativeEvent(webView, 'onMessage', { url: gamePage, data: JSON.stringify({ pindrowChannel: 'showAd', message: '' }) });
+    await nativeEvent(webView, 'onMessage', {
+      url: gamePage,
+      data: JSON.stringify({ pindrowChannel: 'showAd', message: '' }),
+    });
     expect(lines).toEqual([
       '【DEBUG】1111111111111',
       '【DEBUG】1111111，Warning: attempt to show interstitial before loaded.',
     ]);
-    expect(nativeCalls.at(-1)).toEqual({ module: 'PindrowUnityAds', method: 'show', args: ['Interstitial_Android', null] });
+    expect(nativeCalls.at(-1)).toEqual({
+      module: 'PindrowUnityAds',
+      method: 'show',
+      args: ['Interstitial_Android', null],
+    });
 
     lines.length = 0;
     emitUnityAds({ type: 'showComplete', placementId: 'Interstitial_Android' });
     await settle();
     expect(lines).toEqual(['【DEBUG】1111111，Video Ad Interstitial_Android completed']);
-    expect(nativeCalls.at(-1)).toEqual({ module: 'PindrowUnityAds', method: 'load', args: ['Interstitial_Android'] });
+    expect(nativeCalls.at(-1)).toEqual({
+      module: 'PindrowUnityAds',
+      method: 'load',
+      args: ['Interstitial_Android'],
+    });
 
     const load = nativeCalls.find((call) => call.method === 'interstitialLoad')!;
     const [requestId, unitId, options] = load.args as [number, string, object];
     expect(unitId).toBe(defaultSettings.interstitialAdUnitId);
     expect(options).toMatchObject({ keywords: ['foo', 'bar'], requestNonPersonalizedAdsOnly: true });
     lines.length = 0;
-    await adEvent('interstitial', unitId, requestId, { type: 'loaded', data: { responseInfo: { responseId: 'r-1' } } });
+    await adEvent('interstitial', unitId, requestId, {
+      type: 'loaded',
+      data: { responseInfo: { responseId: 'r-1' } },
+    });
     expect(lines).toEqual([`【DEBUG】InterstitialAd(adUnitId: ${unitId}, responseId: r-1) loaded`]);
   });
 });

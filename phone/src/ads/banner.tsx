@@ -1,5 +1,9 @@
 import { createElement, type ReactNode } from 'react';
-import { BannerAd as ModuleBannerView, type RequestOptions, type ResponseInfo } from 'react-native-google-mobile-ads';
+import {
+  BannerAd as ModuleBannerView,
+  type RequestOptions,
+  type ResponseInfo,
+} from 'react-native-google-mobile-ads';
 import type { AdSize, BannerAd, BannerAdListener } from '../../../src/ports/primary-ads.ts';
 import type { PlatformViewSource } from '../toolkit/views.ts';
 import { PhoneLoadAdError, type ModuleError } from './text-forms.ts';

@@ -76,7 +76,9 @@ abstract class PhoneFullScreenAd<A extends PortAd> {
     this.#showFailed = false;
     try {
       // A show the module refuses (not loaded, shown already) is a failed show, as the SDK reports it.
-      this.ad.show({ immersiveModeEnabled: this.#immersive }).catch((error: ModuleError) => this.#failShow(error));
+      this.ad
+        .show({ immersiveModeEnabled: this.#immersive })
+        .catch((error: ModuleError) => this.#failShow(error));
     } catch (error) {
       this.#failShow(error as ModuleError);
     }
@@ -129,7 +131,10 @@ abstract class PhoneFullScreenAd<A extends PortAd> {
   #failShow(error: ModuleError): void {
     if (this.#showFailed || this.#disposed) return;
     this.#showFailed = true;
-    this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self(), PhoneAdError.from(error));
+    this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(
+      this.self(),
+      PhoneAdError.from(error),
+    );
   }
 
   toString(): string {

@@ -28,7 +28,8 @@ export function requestOptions(request: AdRequest): RequestOptions {
   const options: RequestOptions = {};
   if (request.keywords) options.keywords = [...request.keywords];
   if (request.contentUrl !== undefined) options.contentUrl = request.contentUrl;
-  if (request.nonPersonalizedAds !== undefined) options.requestNonPersonalizedAdsOnly = request.nonPersonalizedAds;
+  if (request.nonPersonalizedAds !== undefined)
+    options.requestNonPersonalizedAdsOnly = request.nonPersonalizedAds;
   return options;
 }
 
@@ -50,7 +51,8 @@ export class GoogleMobileAdsNetwork implements PrimaryAdNetwork {
         statuses.map((status) => [
           status.name,
           {
-            state: status.state === InitializationState.AdapterInitializationStateReady ? 'ready' : 'notReady',
+            state:
+              status.state === InitializationState.AdapterInitializationStateReady ? 'ready' : 'notReady',
             description: status.description,
             latency: status.latencyMillis ?? 0,
           },
@@ -106,7 +108,9 @@ export class GoogleMobileAdsNetwork implements PrimaryAdNetwork {
   loadAppOpen(params: LoadParams<AppOpenAd> & { readonly orientation: number }): Promise<void> {
     // The SDK takes the orientation from the screen, which the app's manifest keeps in portrait.
     if (params.orientation !== 1)
-      throw new Error(`App-open ads load in portrait (orientation 1) on the phone, not ${params.orientation}`);
+      throw new Error(
+        `App-open ads load in portrait (orientation 1) on the phone, not ${params.orientation}`,
+      );
     const ad = ModuleAppOpenAd.createForAdRequest(params.adUnitId, requestOptions(params.request));
     new PhoneAppOpenAd(ad, params.adLoadCallback).start();
     return Promise.resolve();

@@ -21,7 +21,8 @@ export function sdkErrorCode(code: string | undefined): number {
 }
 
 /** The SDK's error domain on this platform. */
-export const errorDomain = (): string => (Platform.OS === 'ios' ? 'com.google.admob' : 'com.google.android.gms.ads');
+export const errorDomain = (): string =>
+  Platform.OS === 'ios' ? 'com.google.admob' : 'com.google.android.gms.ads';
 
 const text = (value: string | null | undefined): string => value ?? 'null';
 

@@ -10,7 +10,8 @@ import { PlacementCallbackRecord, type PlacementEvent } from '../../../src/bindi
 import type { Spec, UnityAdsEvent } from './NativeUnityAds.ts';
 
 // The SDK's error names, in upper snake case, as the port's kinds.
-const kindCode = (code: string): string => code.toLowerCase().replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+const kindCode = (code: string): string =>
+  code.toLowerCase().replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
 
 function placementEvent(event: UnityAdsEvent): PlacementEvent | undefined {
   switch (event.type) {

@@ -28,7 +28,8 @@ export function serverConfig(manifest: AssetManifest, port: number): string {
     'dir-listing.activate = "disable"',
     `$HTTP["host"] !~ ${quoted(hosts)} { url.access-deny = ("") }`,
     ...manifest.assets.map(
-      (asset) => `$HTTP["url"] == ${quoted(asset.path)} { mimetype.assign = ("" => ${quoted(asset.contentType)}) }`,
+      (asset) =>
+        `$HTTP["url"] == ${quoted(asset.path)} { mimetype.assign = ("" => ${quoted(asset.contentType)}) }`,
     ),
   ].join('\n');
 }

@@ -97,7 +97,8 @@ export function renderNode(node: LayoutNode, place: Place, context: RenderContex
       );
     case 'sizedBox': {
       const size: ViewStyle = { width: node.width, height: node.height };
-      const style = place === 'fill' && node.width === undefined && node.height === undefined ? styles.fill : size;
+      const style =
+        place === 'fill' && node.width === undefined && node.height === undefined ? styles.fill : size;
       return <View style={style}>{node.child ? renderNode(node.child, 'fill', context) : null}</View>;
     }
     case 'platformView':

@@ -1,7 +1,12 @@
 import { Dimensions, PixelRatio, StatusBar } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import SystemNavigationBar from 'react-native-system-navigation-bar';
-import type { Orientation, SystemOverlay, ToolkitPlatform, WindowMetrics } from '../../../src/ports/toolkit.ts';
+import type {
+  Orientation,
+  SystemOverlay,
+  ToolkitPlatform,
+  WindowMetrics,
+} from '../../../src/ports/toolkit.ts';
 import type { AppNode } from '../../../src/toolkit/layout.ts';
 
 /** The system bars, as the toolkit asks for them. */

@@ -40,7 +40,11 @@ export function GameWebView({ record }: { readonly record: WebViewRecord }): Rea
       ref={view}
       source={source}
       originWhitelist={everyOrigin}
-      style={config.backgroundColor === undefined ? undefined : { backgroundColor: cssColor(config.backgroundColor) }}
+      style={
+        config.backgroundColor === undefined
+          ? undefined
+          : { backgroundColor: cssColor(config.backgroundColor) }
+      }
       javaScriptEnabled={config.javaScriptMode === 'unrestricted'}
       injectedJavaScriptBeforeContentLoaded={script}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}

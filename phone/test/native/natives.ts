@@ -46,7 +46,8 @@ export function packAsset(path: string, text: string): void {
   storage.apkAssets.set(path, base64(text));
 }
 
-const notFound = (path: string): Error => Object.assign(new Error(`ENOENT: no such file or directory, open '${path}'`), { code: 'ENOENT' });
+const notFound = (path: string): Error =>
+  Object.assign(new Error(`ENOENT: no such file or directory, open '${path}'`), { code: 'ENOENT' });
 
 const fs = recording('ReactNativeFs', {
   getConstants: () => ({
@@ -89,7 +90,12 @@ const fs = recording('ReactNativeFs', {
 export const serverStarts: (Error | undefined)[] = [];
 
 const staticServer = recording('ReactNativeStaticServer', {
-  getConstants: () => ({ CRASHED: 'CRASHED', IS_MAC_CATALYST: false, LAUNCHED: 'LAUNCHED', TERMINATED: 'TERMINATED' }),
+  getConstants: () => ({
+    CRASHED: 'CRASHED',
+    IS_MAC_CATALYST: false,
+    LAUNCHED: 'LAUNCHED',
+    TERMINATED: 'TERMINATED',
+  }),
   addListener: none,
   removeListeners: none,
   onServerEvent: () => ({ remove: none }),
@@ -132,7 +138,9 @@ const unityAds = recording('PindrowUnityAds', {
 const mobileAds = recording('RNGoogleMobileAdsModule', {
   getConstants: () => ({}),
   initialize: () =>
-    Promise.resolve([{ name: 'com.google.android.gms.ads.MobileAds', description: 'Ready', state: 1, latencyMillis: 12 }]),
+    Promise.resolve([
+      { name: 'com.google.android.gms.ads.MobileAds', description: 'Ready', state: 1, latencyMillis: 12 },
+    ]),
   setRequestConfiguration: resolved,
   openAdInspector: resolved,
   openDebugMenu: none,
@@ -194,7 +202,9 @@ const webViewModule = recording('RNCWebViewModule', {
 
 const intentAndroid = recording('IntentAndroid', {
   openURL: (url: string) =>
-    url.startsWith('nothing-opens:') ? Promise.reject(new Error(`No Activity found for ${url}`)) : Promise.resolve(),
+    url.startsWith('nothing-opens:')
+      ? Promise.reject(new Error(`No Activity found for ${url}`))
+      : Promise.resolve(),
   canOpenURL: () => Promise.resolve(true),
   getInitialURL: () => Promise.resolve(null),
 });

@@ -20,7 +20,11 @@ export function onlyHostView(screen: ReactTestRenderer, type: string): ReactTest
 }
 
 /** Calls a native view's event prop as its native side would, then lets the JS thread settle. */
-export async function nativeEvent(view: ReactTestInstance, prop: string, nativeEventBody: object): Promise<void> {
+export async function nativeEvent(
+  view: ReactTestInstance,
+  prop: string,
+  nativeEventBody: object,
+): Promise<void> {
   await act(async () => {
     (view.props[prop] as (event: { nativeEvent: object }) => void)({ nativeEvent: nativeEventBody });
   });
