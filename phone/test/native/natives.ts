@@ -38,7 +38,9 @@ export const storage = {
 export const documentDirectory = '/data/user/0/com.pindrow/files';
 
 // Jest runs on Node, whose Buffer React Native's typings do not declare.
-declare const Buffer: { from(text: string, encoding: 'utf8'): { toString(encoding: 'base64'): string } };
+declare const Buffer: {
+  from(text: string, encoding: 'utf8' | 'base64'): { toString(encoding: 'base64' | 'utf8'): string };
+};
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
 /** Puts a file among the APK's assets. */
@@ -88,6 +90,8 @@ const fs = recording('ReactNativeFs', {
 
 /** How the embedded server's next starts end: `undefined` starts it, an Error fails it. */
 export const serverStarts: (Error | undefined)[] = [];
+/** The lighttpd configuration each start was given (the module removes the file once started). */
+export const serverConfigs: string[] = [];
 
 const staticServer = recording('ReactNativeStaticServer', {
   getConstants: () => ({
@@ -100,7 +104,9 @@ const staticServer = recording('ReactNativeStaticServer', {
   removeListeners: none,
   onServerEvent: () => ({ remove: none }),
   getActiveServerId: () => Promise.resolve(null),
-  start: () => {
+  start: (_id: number, configPath: string) => {
+    const config = storage.files.get(configPath);
+    serverConfigs.push(config === undefined ? '' : Buffer.from(config, 'base64').toString('utf8'));
     const failure = serverStarts.shift();
     return failure ? Promise.reject(failure) : Promise.resolve('');
   },
@@ -244,5 +250,6 @@ export function resetNatives(): void {
   storage.files.clear();
   storage.apkAssets.clear();
   serverStarts.length = 0;
+  serverConfigs.length = 0;
   fullScreenShows.length = 0;
 }
