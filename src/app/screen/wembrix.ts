@@ -17,9 +17,8 @@ import { appOpenStarted, loadAppOpenAd } from '../ads/app-open.ts';
 import { defaultRequest } from '../ads/requests.ts';
 import { interstitialKind, rewardedKind } from '../ads/slot-kinds.ts';
 import type { Settings } from '../settings.ts';
-import type { GameWebViewConfig } from '../web/game-web-view-config.ts';
+import { gameWebViewConfig, type GameWebViewConfig } from '../web/game-web-view-config.ts';
 import { gameViewHost } from '../web/game-view-host.ts';
-import { gameWebViewConfig } from '../web/main-view.ts';
 import { decideNavigation } from '../web/navigation.ts';
 import { bannerStripHeight, gameScreenLayout } from './layout.ts';
 
