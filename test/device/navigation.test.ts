@@ -65,6 +65,8 @@ interface Kind {
   readonly act: (frame: Frame, o: string) => Promise<unknown>;
   /** The frame that would move. */
   readonly moves?: (frame: Frame) => Frame;
+  /** Opens a window once its address is allowed. */
+  readonly opensWindow?: boolean;
 }
 
 const kinds: Kind[] = [
@@ -172,12 +174,14 @@ const kinds: Kind[] = [
     target: (o) => `${o}/popup.html`,
     isMainFrame: true,
     act: (f) => f.click('#blank'),
+    opensWindow: true,
   },
   {
     name: 'window.open',
     target: (o) => `${o}/opened.html`,
     isMainFrame: true,
     act: (f) => f.evaluate(() => void window.open('/opened.html')),
+    opensWindow: true,
   },
   {
     name: "popup's own navigation",
@@ -188,6 +192,7 @@ const kinds: Kind[] = [
         const popup = window.open('about:blank')!;
         popup.location.href = `${location.origin}/opened.html`;
       }),
+    opensWindow: true,
   },
   {
     name: 'link of a data: page',
@@ -230,15 +235,13 @@ describe.each([
     const before = moving.url();
     const asked = v.navigations.length;
     const seen = t.server.addresses.length;
+    const context = t.device.shell.page.context();
+    const opened = kind.opensWindow && kind.verdict === 'navigate' ? context.waitForEvent('page') : undefined;
     await kind.act(frame, o);
     await until(() => v.navigations.slice(asked).some((n) => n.url === target));
-    const context = t.device.shell.page.context();
-    if (kind.verdict === 'navigate') {
-      await until(() => t.server.addresses.slice(seen).includes(target));
-      // Shown too, so that a window it opened is known, and closed, before the next case.
-      const frames = (): string[] => context.pages().flatMap((p) => p.frames().map((f) => f.url()));
-      await until(() => frames().includes(target), { seen: frames });
-    }
+    if (kind.verdict === 'navigate') await until(() => t.server.addresses.slice(seen).includes(target));
+    // Known before the windows are looked at, and so closed before the next case.
+    await opened;
     await askedLast(v);
     expect(v.navigations.slice(asked).filter((n) => n.url === target)).toEqual([
       { url: target, isMainFrame: kind.isMainFrame },
