@@ -74,7 +74,7 @@ function zoneOffset(instant: number, zone: string): number {
 }
 
 /** The instant at which `zone` shows `local`; of a wall time shown twice, the first, as `Date` does. */
-export function instantInZone(local: LocalDateTime, zone: string): number {
+function instantInZone(local: LocalDateTime, zone: string): number {
   const wall = Date.UTC(local.year, local.month - 1, local.day, local.hour, local.minute, local.second);
   const first = wall - zoneOffset(wall, zone);
   return wall - zoneOffset(first, zone);
