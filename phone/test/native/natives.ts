@@ -29,6 +29,9 @@ function recording(module: string, methods: Methods): Record<string, unknown> {
 const none = (): void => undefined;
 const resolved = (): Promise<void> => Promise.resolve();
 
+/** What the device around the app does: whether an application takes an address, ports held elsewhere. */
+export const device = { appsTakeAddresses: true, heldPorts: new Set<number>() };
+
 /** A device's storage: the app's files and the assets packed into its APK, as base64. */
 export const storage = {
   files: new Map<string, string>(),
@@ -107,6 +110,9 @@ const staticServer = recording('ReactNativeStaticServer', {
   start: (_id: number, configPath: string) => {
     const config = storage.files.get(configPath);
     serverConfigs.push(config === undefined ? '' : Buffer.from(config, 'base64').toString('utf8'));
+    const port = Number(/server\.port = (\d+)/.exec(serverConfigs.at(-1)!)?.[1]);
+    if (device.heldPorts.has(port))
+      return Promise.reject(new Error(`bind: Address already in use (port ${port})`));
     const failure = serverStarts.shift();
     return failure ? Promise.reject(failure) : Promise.resolve('');
   },
@@ -208,9 +214,9 @@ const webViewModule = recording('RNCWebViewModule', {
 
 const intentAndroid = recording('IntentAndroid', {
   openURL: (url: string) =>
-    url.startsWith('nothing-opens:')
-      ? Promise.reject(new Error(`No Activity found for ${url}`))
-      : Promise.resolve(),
+    device.appsTakeAddresses
+      ? Promise.resolve()
+      : Promise.reject(new Error(`No Activity found to handle ${url}`)),
   canOpenURL: () => Promise.resolve(true),
   getInitialURL: () => Promise.resolve(null),
 });
@@ -252,4 +258,6 @@ export function resetNatives(): void {
   serverStarts.length = 0;
   serverConfigs.length = 0;
   fullScreenShows.length = 0;
+  device.appsTakeAddresses = true;
+  device.heldPorts.clear();
 }
