@@ -3,7 +3,7 @@ import { assetServerContract } from '../../../test/contracts/asset-server.ts';
 import { clockContract } from '../../../test/contracts/clock.ts';
 import { consoleContract } from '../../../test/contracts/console.ts';
 import { urlOpenerContract } from '../../../test/contracts/url-opener.ts';
-import type { ClockPlatform, LocalDateTime } from '../../../src/ports/clock.ts';
+import type { ClockPlatform } from '../../../src/ports/clock.ts';
 import { androidAssets, manifestName } from '../../src/asset-server/packaged-assets.ts';
 import { StaticAssetServer } from '../../src/asset-server/static-asset-server.ts';
 import { DeviceClock } from '../../src/system/clock.ts';
@@ -46,15 +46,19 @@ assetServerContract(
   },
 );
 
-/** The phone's clock, set to `now`; it reads local times in the zone the test process runs in. */
+/**
+ * The phone's clock on a device whose clock shows `now` when first read and runs on from there; it
+ * reads local times in the zone the test process runs in.
+ */
 function clockAt(now: number): ClockPlatform {
-  const clock = new DeviceClock();
-  const started = Date.now();
   const realNow = Date.now.bind(Date);
-  return {
-    now: () => now + (realNow() - started),
-    instantOfLocal: (local: LocalDateTime) => clock.instantOfLocal(local),
-  };
+  let firstRead: number | undefined;
+  jest.spyOn(Date, 'now').mockImplementation(() => {
+    const real = realNow();
+    firstRead ??= real;
+    return now + (real - firstRead);
+  });
+  return new DeviceClock();
 }
 
 const oneZone =

@@ -1,9 +1,9 @@
-// The web view contract against react-native-webview, over an Android WebView's native half.
-import { View } from 'react-native';
+// The web view contract against react-native-webview, over the native half of the platform under test.
+import { Platform, View } from 'react-native';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 import { webViewContract, webViewPages, type PageFrame } from '../../../test/contracts/web-view.ts';
 import { ReactNativeWebViewPlatform } from '../../src/web-view/web-view.ts';
-import { AndroidWebView } from '../native/android-web-view.ts';
+import { NativeWebView } from '../native/native-web-view.ts';
 import { settle } from '../native/screen.ts';
 import { api } from './api.ts';
 
@@ -14,10 +14,10 @@ const nestedScripts =
   "Android runs the module's before-content script in the main frame only, so nested frames have no channels";
 
 webViewContract(
-  'react-native-webview over an Android WebView',
+  `react-native-webview over ${Platform.OS === 'ios' ? "iOS's WKWebView" : "Android's WebView"}`,
   () => {
     const platform = new ReactNativeWebViewPlatform();
-    const natives = new Map<number, AndroidWebView>();
+    const natives = new Map<number, NativeWebView>();
     return Promise.resolve({
       platform,
       origin,
@@ -26,7 +26,7 @@ webViewContract(
         await act(async () => {
           screen = create(<View>{platform.render(view.viewId)}</View>);
         });
-        natives.set(view.viewId, new AndroidWebView(screen!, origin, webViewPages));
+        natives.set(view.viewId, new NativeWebView(screen!, origin, webViewPages));
       },
       settle,
       page: (view) => {
@@ -55,11 +55,12 @@ webViewContract(
     });
   },
   api,
-  {
-    'reports the view created once, later, with its id, and asks about the loads of its page, not its own first':
-      flag,
-    'runs the channels in the page and in its frames before their own scripts': nestedScripts,
-    "delivers every post to the channel's handler, in order, with its text": nestedScripts,
-    'asks before every navigation the page starts, with the main-frame flag, and stays on prevent': flag,
-  },
+  Platform.OS === 'ios'
+    ? {}
+    : {
+        'reports the view created once, later, with its id, and asks about the loads of its page, not its own first':
+          flag,
+        'runs the channels in the frames of the page too, before their own scripts': nestedScripts,
+        'asks before every navigation the page starts, with the main-frame flag, and stays on prevent': flag,
+      },
 );

@@ -39,6 +39,8 @@ export const storage = {
 };
 
 export const documentDirectory = '/data/user/0/com.pindrow/files';
+/** Where an iOS app's bundle is; its assets are files there. */
+export const mainBundle = '/private/var/containers/Bundle/Application/PINDROW/Pindrow.app';
 
 // Jest runs on Node, whose Buffer React Native's typings do not declare.
 declare const Buffer: {
@@ -46,9 +48,10 @@ declare const Buffer: {
 };
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
-/** Puts a file among the APK's assets. */
+/** Packs a file with the app: among the APK's assets, and in the iOS bundle's assets folder. */
 export function packAsset(path: string, text: string): void {
   storage.apkAssets.set(path, base64(text));
+  storage.files.set(`${mainBundle}/assets/${path}`, base64(text));
 }
 
 const notFound = (path: string): Error =>
@@ -59,7 +62,7 @@ const fs = recording('ReactNativeFs', {
     DocumentDirectoryPath: documentDirectory,
     TemporaryDirectoryPath: '/data/user/0/com.pindrow/cache',
     CachesDirectoryPath: '/data/user/0/com.pindrow/cache',
-    MainBundlePath: undefined,
+    MainBundlePath: mainBundle,
     FileTypeRegular: 'FileTypeRegular',
     FileTypeDirectory: 'FileTypeDirectory',
   }),
@@ -212,14 +215,18 @@ const webViewModule = recording('RNCWebViewModule', {
   isFileUploadSupported: () => Promise.resolve(true),
 });
 
-const intentAndroid = recording('IntentAndroid', {
+const linking = {
   openURL: (url: string) =>
     device.appsTakeAddresses
       ? Promise.resolve()
       : Promise.reject(new Error(`No Activity found to handle ${url}`)),
   canOpenURL: () => Promise.resolve(true),
   getInitialURL: () => Promise.resolve(null),
-});
+  addListener: none,
+  removeListeners: none,
+};
+const intentAndroid = recording('IntentAndroid', linking);
+const linkingManager = recording('LinkingManager', linking);
 
 // Modules of the SDK's package that the app does not use; the package looks them up as it loads.
 const unused = Object.fromEntries(
@@ -248,6 +255,7 @@ export const nativeModules: Record<string, Record<string, unknown>> = {
   RNCSafeAreaContext: safeArea,
   RNCWebViewModule: webViewModule,
   IntentAndroid: intentAndroid,
+  LinkingManager: linkingManager,
 };
 
 /** A device as it comes out of the box, for the next test. */

@@ -1,7 +1,9 @@
-// An Android WebView under react-native-webview, as its native half behaves: it runs the module's
-// before-content script in the main frame only (at page start), gives every frame the bridge object,
-// asks the module's JavaScript about navigations (reporting each as the main frame's, as the module's
-// Android event does) and reports the main frame's finished loads. The pages come from a table.
+// The native half of react-native-webview, as each platform's behaves. Android's WebView runs the
+// module's before-content script in the main frame only (at page start) and the module reports every
+// navigation as the main frame's; iOS's WKWebView runs it in every frame when asked to, and tells the
+// frames apart. Both give every frame the bridge object, ask the module's JavaScript before each
+// navigation a page starts and report the main frame's finished loads. The pages come from a table.
+import { Platform } from 'react-native';
 import type { ReactTestInstance, ReactTestRenderer } from 'react-test-renderer';
 import { nativeCalls } from './natives.ts';
 import { nativeEvent, onlyHostView, settle } from './screen.ts';
@@ -21,7 +23,9 @@ const framesOf = (html: string): string[] =>
 
 let nextLock = 1;
 
-export class AndroidWebView {
+const android = Platform.OS === 'android';
+
+export class NativeWebView {
   readonly #screen: ReactTestRenderer;
   readonly #origin: string;
   readonly #pages: Readonly<Record<string, string>>;
@@ -49,9 +53,9 @@ export class AndroidWebView {
   /** A navigation the page starts in a frame: asked about first, then loaded unless prevented. */
   async navigate(frame: 'main' | 'nested', url: string): Promise<void> {
     await this.loadSource();
-    if (!(await this.#ask(url))) return;
+    if (!(await this.#ask(url, frame === 'main'))) return;
     if (frame === 'main') await this.#loadMain(url);
-    else this.frames.nested = this.#frameWindow(url);
+    else this.frames.nested = this.#frameWindow(url, this.#inFrames());
   }
 
   /** Runs a script in a frame, as the page's own code. */
@@ -63,11 +67,19 @@ export class AndroidWebView {
     await settle();
   }
 
-  async #ask(url: string): Promise<boolean> {
+  /** The before-content script for a nested frame, where the platform runs it there. */
+  #inFrames(): string | undefined {
+    const host = this.#host;
+    if (android || host.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly !== false)
+      return undefined;
+    return host.props.injectedJavaScriptBeforeContentLoaded as string | undefined;
+  }
+
+  async #ask(url: string, isMainFrame: boolean): Promise<boolean> {
     const lockIdentifier = nextLock++;
     await nativeEvent(this.#host, 'onShouldStartLoadWithRequest', {
       url,
-      isTopFrame: true,
+      isTopFrame: android || isMainFrame,
       lockIdentifier,
       navigationType: 'other',
       loading: true,
@@ -115,7 +127,8 @@ export class AndroidWebView {
     this.frames.nested = undefined;
     for (const src of framesOf(this.#page(url))) {
       const frameUrl = `${this.#origin}/${src}`;
-      if (await this.#ask(frameUrl)) this.frames.nested = this.#frameWindow(frameUrl);
+      if (await this.#ask(frameUrl, false))
+        this.frames.nested = this.#frameWindow(frameUrl, this.#inFrames());
     }
     await nativeEvent(host, 'onLoadingFinish', {
       url,
