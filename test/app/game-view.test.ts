@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../src/app/settings.ts';
 import { isAbsoluteUri, startAddress } from '../../src/app/web/game-web-view-config.ts';
-import { FakeDevice, launch } from '../fakes/index.ts';
+import { FakeDevice } from '../fakes/index.ts';
+import { launch } from './launch.ts';
 
 const startPage = 'http://localhost:1526/pindrow/index.html';
 
