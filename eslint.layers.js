@@ -179,9 +179,13 @@ export const layerConfig = {
       ...layers.filter(isFileSet).map((layer) => ({ category: layer.name, pattern: asList(layer.path) })),
       { category: 'test', pattern: '**/*.test.ts' },
     ],
-    'boundaries/include': layers.flatMap((layer) =>
-      asList(layer.path).map((path) => (isFileSet(layer) ? path : `${path}/**`)),
-    ),
+    // A file under src/ in no folder of the table is an error, so a new folder gets a list.
+    'boundaries/include': [
+      'src/**',
+      ...layers.flatMap((layer) =>
+        asList(layer.path).map((path) => (isFileSet(layer) ? path : `${path}/**`)),
+      ),
+    ],
   },
   rules: {
     'boundaries/dependencies': [

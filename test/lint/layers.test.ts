@@ -141,6 +141,13 @@ describe('the import rules', () => {
     },
   );
 
+  it('refuses a file under src/ in a folder the table does not name', async () => {
+    const [result] = await eslint.lintText('export {};\n', {
+      filePath: join(root, 'src/unlisted/layer-probe.ts'),
+    });
+    expect(result?.messages.map((message) => message.ruleId)).toEqual(['boundaries/no-unknown-files']);
+  });
+
   it('lets test files use the test packages, and no other file', async () => {
     const app = byName('app')[0]!;
     expect([...(await verdicts(probeOf(app, true), testPackages)).values()]).toEqual(
