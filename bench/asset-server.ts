@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { Benchmark } from './run.ts';
 import { bootMedian } from './lib/boot.ts';
-import { makeGameSet, type GameSet } from './lib/game-set.ts';
+import { makeGameSet, type GameSet } from '../support/game-set.ts';
 import { treePssMb } from './lib/load-findings.ts';
 import { loadGenerator, runLoad, type LoadResult } from './lib/load.ts';
 import { startNginx, startNodeServer, type ServerUnderTest } from './lib/servers.ts';

@@ -7,7 +7,8 @@ import { chromiumFlags } from '../src/device/browser/index.ts';
 import { findChromium } from '../src/device/browser/index.ts';
 import type { Platform } from '../src/ports/platform.ts';
 import { phoneSize } from '../src/device/handset/index.ts';
-import { pageFinished, percentile, ratioLine, startAppDevice } from './lib/app-device.ts';
+import { pageFinished, startAppDevice } from '../support/app-device.ts';
+import { percentile, ratioLine } from './lib/figures.ts';
 import { writeResult } from './lib/results.ts';
 import type { Benchmark } from './run.ts';
 

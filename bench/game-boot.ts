@@ -1,4 +1,4 @@
-import { median, ratioLine } from './lib/app-device.ts';
+import { median, ratioLine } from './lib/figures.ts';
 import { writeResult } from './lib/results.ts';
 import {
   assertAppPortFree,

@@ -2,7 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildBeside } from '../scripts/build.js';
-import { gameAssets, median } from './lib/app-device.ts';
+import { gameAssets } from '../support/app-device.ts';
+import { median } from './lib/figures.ts';
 import { memoryLine, treeMemory, type TreeMemory } from './lib/process-memory.ts';
 import { writeResult } from './lib/results.ts';
 import {

@@ -2,7 +2,7 @@
 // load (a folder swapped with a link out, FIFO requests, another Host, 8 clients on a 2 GiB file):
 // `npm run soak`.
 import { runFindings } from './lib/load-findings.ts';
-import { runLoadCheck } from './lib/load-check.ts';
+import { runLoadCheck } from '../support/load-check.ts';
 import { writeResult } from './lib/results.ts';
 
 const seconds = Number(process.env.SOAK_SECONDS ?? 60);

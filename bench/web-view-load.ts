@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import sirv from 'sirv';
 import { startDevice, type Device } from '../src/device/index.ts';
 import { webViewAllow, webViewSandbox } from '../src/device/web-view/index.ts';
-import { gameAssets, median, ratioLine, webViewConfig } from './lib/app-device.ts';
+import { gameAssets, webViewConfig } from '../support/app-device.ts';
+import { median, ratioLine } from './lib/figures.ts';
 import { writeResult } from './lib/results.ts';
 import type { Benchmark } from './run.ts';
 

@@ -8,7 +8,7 @@ import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { closedWhileIdle } from './load-check.ts';
+import { closedWhileIdle } from '../../support/load-check.ts';
 import { startNodeServer } from './servers.ts';
 
 const SECRET = 'SECRET-outside-the-asset-folder';

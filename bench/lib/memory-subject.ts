@@ -8,6 +8,7 @@ import { runInNewContext } from 'node:vm';
 import { startApp } from '../../src/app/main.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
 import { startDevice } from '../../src/device/index.ts';
+import { until } from '../../support/until.ts';
 
 const [assetsDir, profileDir] = process.argv.slice(2);
 const port = 1526;
@@ -38,13 +39,8 @@ await pageLoaded;
 const say = (line: string): void => void process.stdout.write(`${line}\n`);
 say(`ready ${port}`);
 
-const until = async (done: () => boolean): Promise<void> => {
-  const end = Date.now() + 600_000;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('Posts went missing');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+// Posts take long under a flood; past this they went missing.
+const posts = { timeoutMs: 600_000, what: 'every post and its answer' };
 
 const frame = () => {
   const found = device.shell.page.frames().find((f) => f.url() === pageUrl);
@@ -81,7 +77,7 @@ const commands: Record<string, (n: number) => Promise<string>> = {
         if (i % 100 === 99) await new Promise((r) => setTimeout(r, 5));
       }
     }, n);
-    await until(() => posted >= p + n && answered >= a + n - 1);
+    await until(() => posted >= p + n && answered >= a + n - 1, posts);
     return String(posted - p);
   },
   // All at once, in one task of the page: the channel and the networks' lanes take the whole flood.
@@ -92,9 +88,9 @@ const commands: Record<string, (n: number) => Promise<string>> = {
       const channel = (window as unknown as { showAd: { postMessage(text: string): void } }).showAd;
       for (let i = 0; i < count; i++) channel.postMessage('');
     }, n);
-    await until(() => posted >= p + n);
+    await until(() => posted >= p + n, posts);
     const received = performance.now() - started;
-    await until(() => answered >= a + n - 1);
+    await until(() => answered >= a + n - 1, posts);
     return `${received.toFixed(0)} ${(performance.now() - started).toFixed(0)}`;
   },
   // The networks alone: shows of a placement that never loads, each answered by a failure on its lane.

@@ -4,7 +4,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { freePort } from '../../test/helpers/free-port.ts';
+import { freePort } from '../../support/free-port.ts';
+import { until } from '../../support/until.ts';
 
 export const NGINX = '/usr/sbin/nginx';
 
@@ -51,16 +52,16 @@ export async function startNodeServer(
 }
 
 async function waitForPort(port: number, child: ChildProcess, log: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error(`nginx exited; see its log at ${log}`);
-    const ok = await fetch(`http://127.0.0.1:${port}/`).then(
-      () => true,
-      () => false,
-    );
-    if (ok) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('nginx did not answer');
+  await until(
+    async () => {
+      if (child.exitCode !== null) throw new Error(`nginx exited; see its log at ${log}`);
+      return fetch(`http://127.0.0.1:${port}/`).then(
+        () => true,
+        () => false,
+      );
+    },
+    { what: 'nginx to answer' },
+  );
 }
 
 /** Starts Debian's nginx with its own prefix and conf in a temp dir; `undefined` where not installed. */

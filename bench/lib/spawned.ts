@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { chromiumFlags } from '../../src/device/browser/index.ts';
 import { findChromium } from '../../src/device/browser/index.ts';
 import { phoneSize } from '../../src/device/handset/index.ts';
-import { gameAssets } from './app-device.ts';
+import { gameAssets } from '../../support/app-device.ts';
 
 export const repoRoot = join(import.meta.dirname, '..', '..');
 const bareScript = join(import.meta.dirname, 'bare-browser.js');

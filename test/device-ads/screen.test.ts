@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../../src/app/main.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
 import { startDevice, type Device } from '../../src/device/index.ts';
+import { until } from '../../support/until.ts';
 import { FixtureServer } from '../device/helpers/fixture-server.ts';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
@@ -30,17 +31,16 @@ let device: Device;
 const lines: string[] = [];
 
 /** Waits until the app has logged `line` (after the first `from` lines), and returns where. */
-async function logged(line: string | RegExp, from = 0, timeoutMs = 10_000): Promise<number> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const at = lines.findIndex(
-      (candidate, i) =>
-        i >= from && (typeof line === 'string' ? candidate === `【DEBUG】${line}` : line.test(candidate)),
-    );
-    if (at >= 0) return at;
-    if (Date.now() > deadline) throw new Error(`Not logged: ${String(line)}\n${lines.join('\n')}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+function logged(line: string | RegExp, from = 0, timeoutMs = 10_000): Promise<number> {
+  const matches = (candidate: string): boolean =>
+    typeof line === 'string' ? candidate === `【DEBUG】${line}` : line.test(candidate);
+  return until(
+    () => {
+      const at = lines.findIndex((candidate, i) => i >= from && matches(candidate));
+      return at >= 0 ? at : undefined;
+    },
+    { timeoutMs, what: `the line ${String(line)} after line ${from}`, seen: () => lines.join('\n') },
+  );
 }
 
 function game(): Frame {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runLoadCheck } from '../../bench/lib/load-check.ts';
+import { runLoadCheck } from '../../support/load-check.ts';
 
 describe('under load', () => {
   it('serves 256 keep-alive connections on the mixed set with every body intact', async () => {

@@ -7,7 +7,7 @@ import { main } from '../../src/app/main.ts';
 import { startDevice, type Device } from '../../src/device/index.ts';
 import { phoneSize } from '../../src/device/handset/index.ts';
 import { FixtureServer } from './helpers/fixture-server.ts';
-import { until } from './helpers/device.ts';
+import { until } from '../../support/until.ts';
 
 // The app-open ad never fills, so nothing covers the strip. Banners load at once, except the fourth
 // (the build after the keyboard closes), which takes long enough to see the strip empty before it.
@@ -74,8 +74,10 @@ async function strip(): Promise<'banner' | 'empty' | 'other'> {
 
 async function shows(expected: 'banner' | 'empty'): Promise<void> {
   let last = '';
-  await until(async () => (last = await strip()) === expected, 10_000).catch(() => {
-    throw new Error(`The strip shows ${last}, not ${expected}`);
+  await until(async () => (last = await strip()) === expected, {
+    timeoutMs: 10_000,
+    what: `the strip to show ${expected}`,
+    seen: () => last,
   });
 }
 

@@ -1,7 +1,8 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NavigationVerdict } from '../../src/ports/web-view.ts';
-import { openView, startTestDevice, until, type RecordedView, type TestDevice } from './helpers/device.ts';
+import { openView, startTestDevice, type RecordedView, type TestDevice } from './helpers/device.ts';
+import { until } from '../../support/until.ts';
 
 let t: TestDevice;
 let lines: string[];

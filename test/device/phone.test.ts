@@ -6,7 +6,8 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasXdotool, hasXvfb, startXvfb, xDrag, type VirtualDisplay } from '../helpers/xvfb.ts';
 import { parsePhone } from '../../src/device/handset/index.ts';
-import { openView, startTestDevice, until, type TestDevice } from './helpers/device.ts';
+import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
+import { until } from '../../support/until.ts';
 
 const root = join(import.meta.dirname, '..', 'fixtures', 'phone');
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runPreviewApp } from './helpers/preview-app.ts';
 import type { CreativeEvent } from '../../src/device/ads/index.ts';
 import type { MountedApp } from '../../src/toolkit/app.ts';
-import { startTestDevice, until, type TestDevice } from './helpers/device.ts';
+import { startTestDevice, type TestDevice } from './helpers/device.ts';
+import { until } from '../../support/until.ts';
 
 let t: TestDevice;
 let app: MountedApp;

@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openView, startTestDevice, until, type TestDevice } from './helpers/device.ts';
+import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
+import { until } from '../../support/until.ts';
 
 let t: TestDevice;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pageFinished, startAppDevice, type AppDevice } from '../../bench/lib/app-device.ts';
-import { until } from './helpers/cli-process.ts';
+import { pageFinished, startAppDevice, type AppDevice } from '../../support/app-device.ts';
+import { until } from '../../support/until.ts';
 
 const scenarios = join(import.meta.dirname, '..', 'fixtures', 'faults', 'scenarios');
 let run: AppDevice | undefined;

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { freePort, runPindrow, until, type CliProcess } from './helpers/cli-process.ts';
+import { freePort, runPindrow, type CliProcess } from './helpers/cli-process.ts';
+import { until } from '../../support/until.ts';
 import { processTable, processTree, stillRunning } from './helpers/processes.ts';
 
 const assets = join(import.meta.dirname, '..', 'fixtures', 'faults', 'counter');
@@ -32,7 +33,7 @@ it('exits with one clear line and a failure code when the browser is killed, lea
   expect(run.stderr.slice(before)).toEqual(['pindrow: the browser quit unexpectedly']);
   expect([code, signal]).toEqual([1, null]);
   // Chromium's helpers notice their parent is gone a moment later.
-  await until(() => stillRunning(ours).length === 0);
+  await until(() => stillRunning(ours).length === 0, { seen: () => stillRunning(ours) });
   expect(stillRunning(ours).map((p) => p.args.join(' '))).toEqual([]);
   expect(processTable().filter((p) => p.args.some((a) => a.includes(profile)))).toEqual([]);
 }, 60_000);

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, runPindrow, until } from './helpers/cli-process.ts';
+import { freePort, runPindrow } from './helpers/cli-process.ts';
+import { until } from '../../support/until.ts';
 
 const game = join(import.meta.dirname, '..', 'fixtures', 'cli', 'console');
 const dir = mkdtempSync(join(tmpdir(), 'pindrow-console-'));
@@ -40,7 +41,10 @@ describe.concurrent("the page's console on stderr", () => {
         await run.line((line) => line.includes('"pindrow/inner-done"'));
         // The lines come their own way, beside the requests that tell the page is done.
         const pageLines = () => run.stderr.filter((line) => line.startsWith('page: '));
-        await until(() => pageLines().length >= expected(port).length, 20_000);
+        await until(() => pageLines().length >= expected(port).length, {
+          timeoutMs: 20_000,
+          seen: pageLines,
+        });
         expect(pageLines().sort()).toEqual(expected(port).sort());
         expect(run.stderr.filter((line) => !line.startsWith('page: '))).toEqual([]);
         expect(run.stdout.filter((line) => line.includes('page:'))).toEqual([]);

@@ -3,7 +3,8 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, repoRoot, runPindrow, until, type CliProcess } from './helpers/cli-process.ts';
+import { freePort, repoRoot, runPindrow, type CliProcess } from './helpers/cli-process.ts';
+import { until } from '../../support/until.ts';
 import { processTable } from './helpers/processes.ts';
 
 const counter = join(import.meta.dirname, '..', 'fixtures', 'faults', 'counter');
@@ -80,7 +81,7 @@ describe.concurrent('the command and its inputs', () => {
     process.kill(run.pid, 'SIGINT');
     expect(await run.exited).toEqual({ code: 130, signal: null });
     expect(run.stderr).toEqual([]);
-    await until(() => sleeping().length === 0);
+    await until(() => sleeping().length === 0, { seen: sleeping });
     expect(sleeping()).toEqual([]);
   }, 60_000);
 

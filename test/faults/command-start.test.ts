@@ -11,7 +11,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, runPindrow, until } from './helpers/cli-process.ts';
+import { freePort, runPindrow } from './helpers/cli-process.ts';
+import { until } from '../../support/until.ts';
 
 const counter = join(import.meta.dirname, '..', 'fixtures', 'faults', 'counter');
 const dir = mkdtempSync(join(tmpdir(), 'pindrow-start-'));
@@ -67,7 +68,7 @@ describe.concurrent('starting', () => {
     const said = () => run.stderr.filter((line) => line.startsWith('pindrow: '));
     writeFileSync(join(game, 'pindrow', 'level.json'), '{}');
     const loads = () => run.stdout.filter(finished(port)).length;
-    expect(await until(() => loads() === 2, 30_000)).toBe(true);
+    await until(() => loads() === 2, { timeoutMs: 30_000, seen: loads });
     expect(said()).toEqual([
       'pindrow: pindrow/level.json changed: restarting the app',
       'pindrow: the app has restarted',

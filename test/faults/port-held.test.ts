@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
-import { freePort, startAppDevice, type AppDevice } from '../../bench/lib/app-device.ts';
+import { startAppDevice, type AppDevice } from '../../support/app-device.ts';
+import { freePort } from '../../support/free-port.ts';
 
 let run: AppDevice | undefined;
 afterEach(async () => {

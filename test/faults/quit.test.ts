@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, repoRoot, runPindrow, until, type CliProcess } from './helpers/cli-process.ts';
+import { freePort, repoRoot, runPindrow, type CliProcess } from './helpers/cli-process.ts';
+import { until } from '../../support/until.ts';
 import { processTable, processTree, stillRunning, type ProcessInfo } from './helpers/processes.ts';
 
 const hung = join(import.meta.dirname, '..', 'fixtures', 'faults', 'hung');
@@ -37,9 +38,10 @@ async function nothingLeft(tree: readonly ProcessInfo[], profile: string): Promi
     ...stillRunning(tree),
     ...processTable().filter((p) => p.args.some((arg) => arg.includes(profile))),
   ];
+  const described = (): string[] => left().map((p) => p.args.join(' ').slice(0, 200));
   // Chromium's helpers notice their parent is gone a moment later.
-  await until(() => left().length === 0);
-  return left().map((p) => p.args.join(' ').slice(0, 200));
+  await until(() => left().length === 0, { what: 'nothing of the run left', seen: described });
+  return described();
 }
 
 const looping = (line: string): boolean => /"pindrow\/looping-\d+"/.test(line);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../support/until.ts';
 import { startGameDevice, type GameDevice } from './helpers/game-device.ts';
 
 let game: GameDevice | undefined;
@@ -37,8 +38,7 @@ describe('a flood of channel posts', () => {
       return { posts, answers, outOfTurn };
     };
     // Only a guard against a hang: the flood takes seconds.
-    const end = Date.now() + 240_000;
-    while (counts().answers < POSTS && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+    await until(() => counts().answers >= POSTS, { timeoutMs: 240_000, seen: counts });
     expect(counts()).toEqual({ posts: POSTS, answers: POSTS, outOfTurn: 0 });
   }, 300_000);
 });

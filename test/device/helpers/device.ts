@@ -1,4 +1,5 @@
-import { pageWebViewConfig } from '../../helpers/web-view-config.ts';
+import { until } from '../../../support/until.ts';
+import { pageWebViewConfig } from '../../../support/web-view-config.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,13 +127,4 @@ export async function openView(
     return content;
   };
   return Object.assign(recorded, { view, events, navigations, frame });
-}
-
-/** Waits until `check` holds, polling. */
-export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('Timed out waiting for a condition');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }

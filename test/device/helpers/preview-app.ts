@@ -1,4 +1,4 @@
-import { pageWebViewConfig } from '../../helpers/web-view-config.ts';
+import { pageWebViewConfig } from '../../../support/web-view-config.ts';
 import type { Platform } from '../../../src/ports/platform.ts';
 import type { WebView, WebViewConfig } from '../../../src/ports/web-view.ts';
 import { PageState, runApp, type BuildContext, type MountedApp } from '../../../src/toolkit/app.ts';

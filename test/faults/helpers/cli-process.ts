@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createInterface } from 'node:readline';
-import { freePort } from '../../helpers/free-port.ts';
+import { freePort } from '../../../support/free-port.ts';
 
 export { freePort };
 
@@ -116,14 +116,4 @@ export function runPindrow(
       else child.kill('SIGKILL');
     },
   };
-}
-
-/** Waits until `check` holds, polling. */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<boolean> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  return true;
 }

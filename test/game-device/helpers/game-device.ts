@@ -5,7 +5,8 @@ import type { Frame } from 'playwright-core';
 import { startApp } from '../../../src/app/main.ts';
 import { defaultSettings } from '../../../src/app/settings.ts';
 import { startDevice, type Device } from '../../../src/device/index.ts';
-import { freePort } from '../../helpers/free-port.ts';
+import { freePort } from '../../../support/free-port.ts';
+import { until } from '../../../support/until.ts';
 
 export { freePort };
 
@@ -112,16 +113,15 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
     if (!canvas) throw new Error('The game frame is not on the screen');
     const centre = { x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height / 2 };
 
-    const logLine = async (match: string | RegExp, from = 0, timeoutMs = 15_000): Promise<number> => {
+    const logLine = (match: string | RegExp, from = 0, timeoutMs = 15_000): Promise<number> => {
       const accepts = (line: string) => (typeof match === 'string' ? line === match : match.test(line));
-      const end = Date.now() + timeoutMs;
-      for (;;) {
-        const index = log.findIndex((line, i) => i >= from && accepts(line));
-        if (index >= 0) return index;
-        if (Date.now() > end)
-          throw new Error(`No log line ${String(match)} after line ${from}; the log:\n${log.join('\n')}`);
-        await new Promise((r) => setTimeout(r, 20));
-      }
+      return until(
+        () => {
+          const index = log.findIndex((line, i) => i >= from && accepts(line));
+          return index >= 0 ? index : undefined;
+        },
+        { timeoutMs, what: `the log line ${String(match)} after line ${from}`, seen: () => log.join('\n') },
+      );
     };
     const game: GameDevice = {
       device,

@@ -1,5 +1,5 @@
-import { gameWebViewSettings } from '../../src/app/web/game-web-view-config.ts';
-import type { WebViewConfig } from '../../src/ports/web-view.ts';
+import { gameWebViewSettings } from '../src/app/web/game-web-view-config.ts';
+import type { WebViewConfig } from '../src/ports/web-view.ts';
 
 export type PageWebViewOptions = Partial<WebViewConfig> & {
   /** Receives the posts on the game's two channels, unless `javaScriptChannels` is given. */

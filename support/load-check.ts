@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
-import { NodeAssetServer } from '../../src/device/asset-server/index.ts';
+import { NodeAssetServer } from '../src/device/asset-server/index.ts';
 import { makeGameSet, type SetFile } from './game-set.ts';
+import { until } from './until.ts';
 
 export interface LoadCheckOptions {
   readonly seconds: number;
@@ -86,7 +87,7 @@ function fetchHash(port: number, file: SetFile, agent: Agent, retried = false): 
  */
 export async function runLoadCheck(options: LoadCheckOptions): Promise<LoadCheckResult> {
   const set = await makeGameSet({
-    game: join(import.meta.dirname, '..', '..', 'assets', 'pindrow'),
+    game: join(import.meta.dirname, '..', 'assets', 'pindrow'),
     count: options.count,
   });
   let logLines = 0;
@@ -119,10 +120,9 @@ export async function runLoadCheck(options: LoadCheckOptions): Promise<LoadCheck
       }
     };
     await Promise.all(Array.from({ length: options.connections }, (_, i) => lane(i)));
-    // Serving processes send their lines in batches; let the last ones come in.
-    for (let waited = 0; logLines < requests && waited < 3000; waited += 20) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    // Serving processes send their lines in batches; let the last ones come in. Lines still missing
+    // then show in the counts.
+    await until(() => logLines >= requests, 3000).catch(() => undefined);
   } finally {
     clearInterval(sampler);
     agent.destroy();

@@ -1,18 +1,16 @@
-import { pageWebViewConfig } from '../../test/helpers/web-view-config.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp } from '../../src/app/main.ts';
-import { defaultSettings } from '../../src/app/settings.ts';
-import { startDevice, type Device, type DeviceOptions } from '../../src/device/index.ts';
-import type { Platform } from '../../src/ports/platform.ts';
-import type { WebViewConfig } from '../../src/ports/web-view.ts';
-import type { MountedApp } from '../../src/toolkit/app.ts';
-import { freePort } from '../../test/helpers/free-port.ts';
+import { startApp } from '../src/app/main.ts';
+import { defaultSettings } from '../src/app/settings.ts';
+import { startDevice, type Device, type DeviceOptions } from '../src/device/index.ts';
+import type { Platform } from '../src/ports/platform.ts';
+import type { WebViewConfig } from '../src/ports/web-view.ts';
+import type { MountedApp } from '../src/toolkit/app.ts';
+import { freePort } from './free-port.ts';
+import { pageWebViewConfig } from './web-view-config.ts';
 
-export { freePort };
-
-export const gameAssets = join(import.meta.dirname, '..', '..', 'assets');
+export const gameAssets = join(import.meta.dirname, '..', 'assets');
 
 export interface AppDevice {
   readonly device: Device;
@@ -79,32 +77,6 @@ export async function startAppDevice(
 
 export const pageFinished = (port: number) => (line: string) =>
   line === `【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`;
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const n = sorted.length;
-  return n === 0 ? NaN : (sorted[(n - 1) >> 1]! + sorted[n >> 1]!) / 2;
-}
-
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-/** One figure against its baseline, as the benchmarks print it. */
-export function ratioLine(
-  label: string,
-  mine: number,
-  base: number,
-  baseLabel: string,
-  unit: string,
-): string {
-  const digits = (n: number): number => (n < 10 ? 2 : 0);
-  return (
-    `  ${label.padEnd(28)} ${mine.toFixed(digits(mine)).padStart(7)} ${unit}  ` +
-    `${baseLabel} ${base.toFixed(digits(base))} ${unit}  ratio ${(mine / base).toFixed(2)}x`
-  );
-}
 
 /** A web view configuration like the game's, for loading a page straight into the device's web view. */
 export function webViewConfig(
