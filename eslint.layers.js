@@ -107,15 +107,6 @@ export const layers = [
   { name: 'bin', path: 'bin', imports: ['scripts', 'cli'], packages: ['*'] },
 ];
 
-/**
- * Imports that cross between the bench and the tests, until what they share has a folder of its own.
- * @type {{ from: string, to: string[] }[]}
- */
-export const crossings = [
-  { from: 'bench', to: ['test/helpers/free-port.ts', 'test/helpers/web-view-config.ts'] },
-  { from: 'tests', to: ['bench/lib/app-device.ts', 'bench/lib/load-check.ts'] },
-];
-
 /** What every test file may import besides its folder's list. */
 export const testPackages = ['vitest', 'fast-check'];
 
@@ -203,10 +194,6 @@ export const layerConfig = {
                 ...(layer.packages ?? []).flatMap(packageSelectors),
               ],
             },
-          })),
-          ...crossings.map((crossing) => ({
-            from: entity(named(crossing.from)[0]),
-            allow: { to: { file: { path: crossing.to } } },
           })),
           { from: { file: { categories: 'test' } }, allow: { to: testPackages.flatMap(packageSelectors) } },
         ],

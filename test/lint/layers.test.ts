@@ -3,14 +3,7 @@ import { dirname, join, posix, relative } from 'node:path';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import {
-  crossings,
-  entryPoints,
-  layerConfig,
-  layers,
-  testPackages,
-  type Layer,
-} from '../../eslint.layers.js';
+import { entryPoints, layerConfig, layers, testPackages, type Layer } from '../../eslint.layers.js';
 
 type Entry = Layer['imports'][number];
 
@@ -154,23 +147,6 @@ describe('the import rules', () => {
       testPackages.map(() => false),
     );
     expect([...(await verdicts(probeOf(app), testPackages)).values()]).toEqual(testPackages.map(() => true));
-  });
-
-  it('lets the bench and the tests cross into each other only where a crossing is listed', async () => {
-    for (const crossing of crossings) {
-      const from = byName(crossing.from)[0]!;
-      const probe = probeOf(from);
-      for (const file of crossing.to)
-        expect(existsSync(join(root, file)), `${file} is gone: drop its crossing`).toBe(true);
-      const listed = crossing.to.map((file) => relativeImport(probe, file));
-      const other = layers.find(
-        (layer) => layer !== from && crossing.to[0]!.startsWith(`${String(layer.path)}/`),
-      );
-      const unlisted = relativeImport(probe, fileOf(other!)!);
-      const errors = await verdicts(probe, [...listed, unlisted]);
-      expect(listed.map((specifier) => errors.get(specifier))).toEqual(listed.map(() => false));
-      expect(errors.get(unlisted)).toBe(true);
-    }
   });
 
   it('lets no folder depend on itself through others', () => {
