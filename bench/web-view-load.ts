@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sirv from 'sirv';
+import { appManifest } from '../src/app/manifest.ts';
 import { startDevice, type Device } from '../src/device/index.ts';
 import { webViewAllow, webViewSandbox } from '../src/device/web-view/index.ts';
 import { gameAssets, webViewConfig } from '../support/app-device.ts';
@@ -46,7 +47,7 @@ async function device(origin: string): Promise<{ device: Device; profile: string
       assetsDir: gameAssets,
       headless: true,
       profileDir: profile,
-      gameOrigins: [origin],
+      app: { ...appManifest(), gameOrigin: origin },
       assetServer: { start: () => Promise.resolve(0) },
       console: { log: () => undefined },
       warn: () => undefined,

@@ -10,8 +10,13 @@ const root = join(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 const manifest = join(dist, 'inputs.json');
 
-// The serving processes' entry sits beside the command's: the asset server forks it from there.
-const entryPoints = { cli: 'src/cli.ts', 'asset-helper': 'src/device/asset-server/helper-process.ts' };
+// The serving processes' and the reader threads' entries sit beside the command's: the asset server
+// starts them from there.
+const entryPoints = {
+  cli: 'src/cli.ts',
+  'asset-helper': 'src/device/asset-server/helper-process.ts',
+  'asset-reader': 'src/device/asset-server/reader.ts',
+};
 
 // CommonJS packages are loaded with `require`: importing them would have Node scan their whole source
 // for export names first (about 0.2 s for the browser driver's bundle).

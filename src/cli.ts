@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { main } from './app/main.ts';
+import { appManifest } from './app/manifest.ts';
 import { runCli } from './device/cli/index.ts';
 import { watchPipeReaders } from './device/system/index.ts';
 import { typedFolder } from './device/cli/index.ts';
@@ -29,6 +30,7 @@ const code = await runCli({
   cwd: typedFolder(process.env, process.cwd()),
   stderr: (line) => write(process.stderr, `${line}\n`),
   stdout: (text) => write(process.stdout, text),
+  app: appManifest(),
   startApp: (platform) => main(platform),
   keys: process.stdin,
   onSignal: (signal, handler) => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../src/app/main.ts';
+import { appManifest } from '../src/app/manifest.ts';
 import { defaultSettings } from '../src/app/settings.ts';
 import { startDevice, type Device, type DeviceOptions } from '../src/device/index.ts';
 import type { Platform } from '../src/ports/platform.ts';
@@ -45,7 +46,7 @@ export async function startAppDevice(
     assetsDir: gameAssets,
     headless: true,
     profileDir: profile,
-    gameOrigins: [`http://localhost:${port}`],
+    app: { ...appManifest(), gameOrigin: `http://localhost:${port}` },
     console: {
       log: (line) => {
         lines.push(line);

@@ -1,4 +1,4 @@
-import { gameWebViewSettings } from '../src/app/web/game-web-view-config.ts';
+import { gameWebViewSettings } from '../src/app/web/web-view-settings.ts';
 import type { WebViewConfig } from '../src/ports/web-view.ts';
 
 export type PageWebViewOptions = Partial<WebViewConfig> & {

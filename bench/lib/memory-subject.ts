@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startApp } from '../../src/app/main.ts';
+import { appManifest } from '../../src/app/manifest.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
 import { startDevice } from '../../src/device/index.ts';
 import { until } from '../../support/until.ts';
@@ -26,6 +27,7 @@ const device = await startDevice({
   headless: true,
   profileDir: profileDir!,
   ads: 'no-fill',
+  app: appManifest(),
   console: {
     log: (line) => {
       if (line === marker) posted++;

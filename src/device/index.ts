@@ -3,7 +3,7 @@
 import type { AssetServerPlatform } from '../ports/asset-server.ts';
 import type { ClockPlatform } from '../ports/clock.ts';
 import type { ConsolePlatform } from '../ports/console.ts';
-import type { Platform } from '../ports/platform.ts';
+import type { AppManifest, Platform } from '../ports/platform.ts';
 import type { UrlOpenerPlatform } from '../ports/url-opener.ts';
 import { createSimulatedAds } from './ads/index.ts';
 import { NodeAssetServer } from './asset-server/index.ts';
@@ -32,8 +32,8 @@ export interface DeviceOptions {
   readonly seed?: number;
   /** @default 'http://127.0.0.1:1525/' (never listened on; the device fulfils it) */
   readonly shellUrl?: string;
-  /** Origins the game is served from. @default ['http://localhost:1526'] */
-  readonly gameOrigins?: readonly string[];
+  /** What the app declares before it runs: the origin of its game, its ad placements. */
+  readonly app: AppManifest;
   /** The phone shown. @default 393 × 852 at a ratio of 2 */
   readonly phone?: Phone;
   /** More Chromium switches (tests use them to make a page die sooner). */
@@ -109,7 +109,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     headless,
     phone,
     extraArgs: options.chromiumArgs ?? [],
-    gameOrigins: options.gameOrigins ?? ['http://localhost:1526'],
+    gameOrigins: [options.app.gameOrigin],
     network: options.network,
     mapHosts: options.mapHosts,
     signal: options.signal,
@@ -159,6 +159,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         console,
         scenario: options.ads,
         seed: options.seed,
+        placements: options.app.fallbackPlacements,
       }),
     );
     const platform: Platform = {

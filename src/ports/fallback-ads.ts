@@ -26,6 +26,15 @@ export type ShowFailure = FailureKind<'UnityAdsShowError', ShowErrorKind>;
 
 export type PrivacyConsentKind = 'ageGate' | 'gdpr' | 'pipl';
 
+/** The kind of video a placement plays. The network's dashboard sets it; no call names it. */
+export type PlacementKind = 'interstitial' | 'rewarded';
+
+/** A placement of the app's, as the network's dashboard holds it. */
+export interface FallbackPlacement {
+  readonly id: string;
+  readonly kind: PlacementKind;
+}
+
 export type FirebaseTestLabMode = 'disableAds' | 'showAdsInTestMode' | 'showAdsInProductionMode';
 
 export interface FallbackInitializeParams {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { appManifest } from '../../src/app/manifest.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
-import { isAbsoluteUri, startAddress } from '../../src/app/web/game-web-view-config.ts';
+import { isAbsoluteUri, startAddress } from '../../src/app/web/start-address.ts';
 import { FakeDevice } from '../fakes/index.ts';
 import { launch } from './launch.ts';
 
@@ -85,6 +86,22 @@ describe('start address', () => {
   ])('%s gives %s', (path, address) => {
     expect(startAddress(path, 1526)).toBe(address);
     expect(isAbsoluteUri(path)).toBe(address === path);
+  });
+});
+
+describe('what the app declares to the device', () => {
+  it.each([
+    [defaultSettings, 'http://localhost:1526'],
+    [{ ...defaultSettings, localServerPort: 8080 }, 'http://localhost:8080'],
+    [{ ...defaultSettings, gamePagePath: 'https://example.com/game/' }, 'https://example.com'],
+  ])('the origin of the start page, and the fallback placements with their kinds', (settings, origin) => {
+    expect(appManifest(settings)).toEqual({
+      gameOrigin: origin,
+      fallbackPlacements: [
+        { id: 'Interstitial_Android', kind: 'interstitial' },
+        { id: 'Rewarded_Android', kind: 'rewarded' },
+      ],
+    });
   });
 });
 

@@ -6,6 +6,7 @@ import type {
   PlacementShowCallbacks,
 } from '../../src/ports/fallback-ads.ts';
 import { FakeAdSurface, RecordingConsole } from './fake-surface.ts';
+import { placements } from './placements.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -32,9 +33,14 @@ function recorder(events: string[]): { load: PlacementLoadCallbacks; show: Place
   };
 }
 
-async function setUp(scenario: string = 'fill', gameId = '1234567') {
+async function setUp(scenario: string = 'fill', gameId = '1234567', dashboard = placements) {
   const surface = new FakeAdSurface();
-  const ads = await createSimulatedAds({ surface, console: new RecordingConsole(), scenario });
+  const ads = await createSimulatedAds({
+    surface,
+    console: new RecordingConsole(),
+    scenario,
+    placements: dashboard,
+  });
   const events: string[] = [];
   const callbacks = recorder(events);
   const fallback = ads.fallback;
@@ -61,6 +67,18 @@ async function loaded(
 }
 
 describe('the fallback network', () => {
+  it.each([
+    ['Bonus_Video', [{ id: 'Bonus_Video', kind: 'rewarded' }], true],
+    ['Rewarded_Android', [{ id: 'Rewarded_Android', kind: 'interstitial' }], false],
+    ['Rewarded_Android', [], false],
+  ] as const)('plays %s as the video its dashboard kind %j says', async (id, dashboard, rewarded) => {
+    const { fallback, surface, callbacks } = await setUp('fill', '1234567', dashboard);
+    await loaded(fallback, id, callbacks);
+    void fallback.show(id, callbacks.show);
+    await settle();
+    expect(surface.top.html).toContain(`"rewarded":${rewarded}`);
+  });
+
   it('initialises, records the consents, loads, plays a video and reports the user skipping it', async () => {
     const { fallback, surface, events, callbacks, ads } = await setUp();
     void fallback.setPrivacyConsent('ageGate', true);

@@ -9,6 +9,7 @@ import type {
   RewardedAd,
 } from '../../src/ports/primary-ads.ts';
 import { FakeAdSurface, RecordingConsole } from './fake-surface.ts';
+import { placements } from './placements.ts';
 
 const unit = 'ca-app-pub-1234567890123456/1234567890';
 const targeted = {
@@ -27,7 +28,7 @@ afterEach(() => {
 async function setUp(scenario?: string, unattended = false) {
   const surface = new FakeAdSurface(unattended);
   const console = new RecordingConsole();
-  const ads = await createSimulatedAds({ surface, console, scenario });
+  const ads = await createSimulatedAds({ surface, console, scenario, placements });
   return { surface, console, ads, primary: ads.primary };
 }
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createSimulatedAds, presetNames } from '../../src/device/ads/index.ts';
 import type { PrimaryAdNetwork } from '../../src/ports/primary-ads.ts';
 import { FakeAdSurface, RecordingConsole } from './fake-surface.ts';
+import { placements } from './placements.ts';
 
 const unit = 'ca-app-pub-1234567890123456/1234567890';
 let dir: string;
@@ -29,7 +30,13 @@ async function scenarioFile(name: string, content: unknown): Promise<string> {
 }
 
 const create = (scenario: string, seed?: number) =>
-  createSimulatedAds({ surface: new FakeAdSurface(), console: new RecordingConsole(), scenario, seed });
+  createSimulatedAds({
+    surface: new FakeAdSurface(),
+    console: new RecordingConsole(),
+    scenario,
+    seed,
+    placements,
+  });
 
 /** Loads interstitials one after another and writes how long each took to answer and how. */
 async function loadTrace(primary: PrimaryAdNetwork, count: number): Promise<string[]> {
@@ -79,7 +86,12 @@ describe('scenario files', () => {
       requests: { 'fallback.show': [{ ok: true, user: 'skip' }], 'fallback.load': { latency: 0 } },
     });
     const surface = new FakeAdSurface(true);
-    const ads = await createSimulatedAds({ surface, console: new RecordingConsole(), scenario: path });
+    const ads = await createSimulatedAds({
+      surface,
+      console: new RecordingConsole(),
+      scenario: path,
+      placements,
+    });
     void ads.fallback.initialize({
       gameId: '1234567',
       testMode: false,

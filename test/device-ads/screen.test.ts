@@ -1,3 +1,4 @@
+import { appManifest } from '../../src/app/manifest.ts';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,7 +66,7 @@ beforeAll(async () => {
     headless: true,
     profileDir: join(dir, 'profile'),
     assetServer: server,
-    gameOrigins: [server.origin],
+    app: { ...appManifest(), gameOrigin: server.origin },
     devicePixelRatio: 1,
     ads: scenarioPath,
     console: { log: (line) => lines.push(line) },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../../src/app/main.ts';
+import { appManifest } from '../../src/app/manifest.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
 import { createSimulatedAds, type Scheduler } from '../../src/device/ads/index.ts';
 import { FakeDevice } from '../fakes/index.ts';
@@ -19,7 +20,13 @@ async function launchWith(scenario: string) {
   const surface = new FakeAdSurface();
   // Every callback on the faked timers, so that advancing them delivers whatever is due.
   const scheduler: Scheduler = { now: () => Date.now(), setTimeout: (run, ms) => void setTimeout(run, ms) };
-  const ads = await createSimulatedAds({ surface, console: device.console, scenario, scheduler });
+  const ads = await createSimulatedAds({
+    surface,
+    console: device.console,
+    scenario,
+    scheduler,
+    placements: appManifest().fallbackPlacements,
+  });
   const started = startApp(
     { ...device.platform, primaryAds: ads.primary, fallbackAds: ads.fallback },
     defaultSettings,

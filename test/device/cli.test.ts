@@ -1,3 +1,4 @@
+import { appManifest } from '../../src/app/manifest.ts';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ function io(argv: string[], extra: Partial<CliIo> = {}) {
     defaultAssets: fixtures,
     stderr: (line) => stderr.push(line),
     stdout: (text) => (stdout += text),
+    app: appManifest(),
     startApp: () => Promise.reject(new Error('the app must not start')),
     ...extra,
   };
@@ -86,9 +88,9 @@ describe('--screenshot', () => {
     const signals = new Map<string, () => void>();
     const run = io(['--headless', '--profile', join(dir, 'profile'), '--screenshot', file], {
       startApp: (platform) => Promise.resolve(runPreviewApp(platform, `${server.origin}/index.html`)),
+      app: { ...appManifest(), gameOrigin: server.origin },
       device: {
         assetServer: server,
-        gameOrigins: [server.origin],
         devicePixelRatio: 1,
         console: { log: () => undefined },
       },

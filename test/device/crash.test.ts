@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { main } from '../../src/app/main.ts';
+import { appManifest } from '../../src/app/manifest.ts';
 import { runCli } from '../../src/device/cli/index.ts';
 import { FixtureServer } from './helpers/fixture-server.ts';
 
@@ -31,10 +32,10 @@ it('says in one line that the game died and ends non-zero when its page runs out
       defaultAssets: assets,
       stderr: (line) => stderr.push(line),
       stdout: (text) => stdout.push(text),
+      app: { ...appManifest(), gameOrigin: server.origin },
       startApp: (platform) => main(platform),
       device: {
         assetServer: server,
-        gameOrigins: [server.origin],
         devicePixelRatio: 1,
         console: {
           log: (line) => {

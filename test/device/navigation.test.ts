@@ -318,6 +318,28 @@ describe('windows the game opens', () => {
   });
 });
 
+describe('a window a view opens', () => {
+  it('is decided by that view, not by the newest one', async () => {
+    const opener = await openView(t, '/index.html');
+    const frame = await opener.frame();
+    const newest = await openView(t, '/index.html');
+    await nested(await newest.frame()).waitForLoadState('load');
+    opener.navigations.length = 0;
+    newest.navigations.length = 0;
+    const popup = t.device.shell.page.context().waitForEvent('page');
+    await frame.evaluate(() => void window.open('/opened.html', '_blank', 'noopener'));
+    const page = await popup;
+    await page.waitForLoadState('load');
+    await page.evaluate(() => void (location.href = 'tel:+15550123'));
+    await until(() => opener.navigations.length === 2);
+    expect(opener.navigations).toEqual([
+      { url: `${t.server.origin}/opened.html`, isMainFrame: true },
+      { url: 'tel:+15550123', isMainFrame: true },
+    ]);
+    expect(newest.navigations).toEqual([]);
+  });
+});
+
 describe('other sites', () => {
   it('stay off the network by default: one line per refused host, and the page finishes on an error page', async () => {
     const v = await openView(t, '/index.html');

@@ -1,8 +1,7 @@
-import type { FailureKind, FallbackAdNetwork } from '../../ports/fallback-ads.ts';
+import type { FailureKind, FallbackAdNetwork, FallbackPlacement } from '../../ports/fallback-ads.ts';
 
 /** One of the fallback network's two video placements. */
-export interface Placement {
-  readonly id: string;
+export interface Placement extends FallbackPlacement {
   /** The comma after "1111111" in the load lines. */
   readonly loadComma: ',' | '，';
   /** Whether a completed show reloads the placement before or after its completion line. */
@@ -11,12 +10,14 @@ export interface Placement {
 
 export const interstitialPlacement: Placement = {
   id: 'Interstitial_Android',
+  kind: 'interstitial',
   loadComma: ',',
   reloadOnComplete: 'afterLine',
 };
 
 export const rewardedPlacement: Placement = {
   id: 'Rewarded_Android',
+  kind: 'rewarded',
   loadComma: '，',
   reloadOnComplete: 'beforeLine',
 };

@@ -2,7 +2,8 @@ import type { AssetServerPlatform } from '../../ports/asset-server.ts';
 import type { WebView, WebViewPlatform } from '../../ports/web-view.ts';
 import { emptyBox, platformView, type LayoutNode } from '../../toolkit/layout.ts';
 import type { ViewHost, ViewHostFactory } from '../../toolkit/view-host.ts';
-import { toWebViewConfig, type GameWebViewConfig } from './game-web-view-config.ts';
+import type { GameWebViewConfig } from './game-web-view-config.ts';
+import { toWebViewConfig } from './start-address.ts';
 
 export interface GameViewPlatform {
   readonly assetServer: AssetServerPlatform;

@@ -1,4 +1,5 @@
-import type { WebViewConfig, WebViewSettings } from '../../ports/web-view.ts';
+import type { NavigationVerdict, WebViewConfig } from '../../ports/web-view.ts';
+import { gameWebViewSettings } from './web-view-settings.ts';
 
 /**
  * The game web view as the screen describes it on every build: the platform's configuration, with
@@ -6,29 +7,44 @@ import type { WebViewConfig, WebViewSettings } from '../../ports/web-view.ts';
  */
 export type GameWebViewConfig = WebViewConfig;
 
-/** The settings the game's web view runs with on every launch. */
-export const gameWebViewSettings: WebViewSettings = {
-  domStorageEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: true,
-  supportMultipleWindows: true,
-  useWideViewPort: true,
-  loadWithOverviewMode: true,
-  builtInZoomControls: true,
-  displayZoomControls: false,
-};
+/** What the game view's handlers call back into; the screen state provides it. */
+export interface GameViewHandlers {
+  readonly log: (message: string) => void;
+  readonly showInterstitial: () => void;
+  readonly showRewarded: () => void;
+  readonly decideNavigation: (url: string) => NavigationVerdict;
+}
 
-// A scheme at the very start: letters, digits, "+", "-" and "." up to the first ":" (RFC 3986).
-const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-
-/** An absolute URI has a scheme and no fragment. */
-export const isAbsoluteUri = (text: string): boolean => scheme.test(text) && !text.includes('#');
-
-/** The address the web view starts at, once the local server has reported its port. */
-export const startAddress = (pagePath: string, port: number): string =>
-  isAbsoluteUri(pagePath) ? pagePath : `http://localhost:${port}/${pagePath}`;
-
-/** The platform's configuration for the game view, its start page completed with `port`. */
-export const toWebViewConfig = (config: GameWebViewConfig, port: number): WebViewConfig => ({
-  ...config,
-  initialUrl: startAddress(config.initialUrl, port),
-});
+/** The game web view's configuration. The posted texts are never read; the page gets no reply. */
+export function gameWebViewConfig(pagePath: string, handlers: GameViewHandlers): GameWebViewConfig {
+  return {
+    initialUrl: pagePath,
+    initialCookies: [],
+    javaScriptMode: 'unrestricted',
+    javaScriptChannels: [
+      {
+        name: 'showAd',
+        onMessageReceived: () => {
+          handlers.log('1111111111111');
+          handlers.showInterstitial();
+        },
+      },
+      {
+        name: 'showRewardAd',
+        onMessageReceived: () => {
+          handlers.log('2222222222222');
+          handlers.showRewarded();
+        },
+      },
+    ],
+    onNavigationRequest: (request) => handlers.decideNavigation(request.url),
+    onPageFinished: (url) => handlers.log(`加载完成:${url}`),
+    onWebViewCreated: () => {},
+    debuggingEnabled: false,
+    gestureNavigationEnabled: false,
+    zoomEnabled: true,
+    allowsInlineMediaPlayback: true,
+    autoplayPolicy: 'alwaysAllow',
+    settings: gameWebViewSettings,
+  };
+}

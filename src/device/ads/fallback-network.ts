@@ -3,7 +3,9 @@ import { PlacementCallbackRecord, type PlacementEvent } from '../../binding/plac
 import type {
   FallbackAdNetwork,
   FallbackInitializeParams,
+  FallbackPlacement,
   FirebaseTestLabMode,
+  PlacementKind,
   PlacementLoadCallbacks,
   PlacementShowCallbacks,
   PrivacyConsentKind,
@@ -45,13 +47,16 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
   readonly #consents: { kind: PrivacyConsentKind; value: boolean }[] = [];
   #showing: { placementId: string; presentation: FullScreenPresentation } | undefined;
   #initFailure: { code: string; message: string } | undefined;
+  readonly #kinds: ReadonlyMap<string, PlacementKind>;
 
   constructor(
     private readonly scheduler: Scheduler,
     private readonly surface: AdSurface,
     private readonly scenario: Scenario,
+    placements: readonly FallbackPlacement[],
   ) {
     this.#lane = new Lane(scheduler);
+    this.#kinds = new Map(placements.map(({ id, kind }) => [id, kind]));
   }
 
   initialize(params: FallbackInitializeParams): Promise<void> {
@@ -173,7 +178,7 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
     placement.lane.hold(outcome.latency, () => {
       const html = videoCreative({
         placementId,
-        rewarded: /reward/i.test(placementId),
+        rewarded: this.#kinds.get(placementId) === 'rewarded',
         unattended: this.surface.unattended,
         user: outcome.user,
       });

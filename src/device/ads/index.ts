@@ -1,7 +1,7 @@
 // The simulated ad networks: the primary and the fallback network, their scenarios and presets, and
 // the creatives they show on the surface the phone lends them.
 import type { ConsolePlatform } from '../../ports/console.ts';
-import type { FallbackAdNetwork } from '../../ports/fallback-ads.ts';
+import type { FallbackAdNetwork, FallbackPlacement } from '../../ports/fallback-ads.ts';
 import type { PrimaryAdNetwork } from '../../ports/primary-ads.ts';
 import type { AdSurface } from './surface.ts';
 import { SimulatedFallbackNetwork } from './fallback-network.ts';
@@ -26,6 +26,8 @@ export interface SimulatedAdsOptions {
   readonly scenario?: string;
   /** Seed of the random presets. @default 1526 */
   readonly seed?: number;
+  /** The fallback network's placements as its dashboard holds them; any other plays as an interstitial. */
+  readonly placements: readonly FallbackPlacement[];
   /** Where callbacks are timed. @default the event loop */
   readonly scheduler?: Scheduler;
 }
@@ -64,7 +66,7 @@ export async function createSimulatedAds(options: SimulatedAdsOptions): Promise<
     scenario,
     random: mulberry32(seed ^ 0x5eed),
   });
-  const fallback = new SimulatedFallbackNetwork(scheduler, options.surface, scenario);
+  const fallback = new SimulatedFallbackNetwork(scheduler, options.surface, scenario, options.placements);
   return {
     primary,
     fallback,

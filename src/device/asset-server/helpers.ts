@@ -1,15 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Server } from 'node:http';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { entryPoint } from './entry-point.ts';
 import type { ChildMessage, ServeMessage } from './helper-process.ts';
 
-// Compiled, the child's entry sits beside the command's; from source it is TypeScript, and runs under
-// the same loader as the rest of the device.
-const COMPILED = import.meta.url.endsWith('.js');
-const CHILD = join(import.meta.dirname, COMPILED ? 'asset-helper.js' : 'helper-process.ts');
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const CHILD = entryPoint('helper-process.ts', 'asset-helper.js');
 
 export interface HelperOptions {
   readonly root: string;
@@ -94,8 +88,8 @@ export class AssetHelpers {
   }
 
   #fork(): Helper {
-    const child = fork(CHILD, [], {
-      execArgv: COMPILED ? [] : ['--import', TSX],
+    const child = fork(CHILD.path, [], {
+      execArgv: CHILD.execArgv,
       env: {
         ...process.env,
         PINDROW_ASSET_ROOT: this.#options.root,

@@ -1,6 +1,18 @@
 import { realpathSync } from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { SIGNATURE_LENGTH } from './content-type.ts';
+import { entryPoint } from './entry-point.ts';
+import {
+  CLOSE,
+  NEXT,
+  OPEN,
+  OPEN_HEAD,
+  READY,
+  type Op,
+  type ReaderData,
+  type ReaderMessage,
+  type Reply,
+} from './reader-protocol.ts';
 
 /** A failed read, as plain data: the worker's errors cross a thread boundary. */
 export interface ReadFailure {
@@ -32,128 +44,7 @@ export const PIECE = 2 << 20;
 
 const BATCH = 8;
 
-// Operations sent to a reader, as small arrays: [op, id, key?].
-const OPEN = 0;
-const OPEN_HEAD = 1;
-const NEXT = 2;
-const CLOSE = 3;
-type Op =
-  readonly [typeof OPEN | typeof OPEN_HEAD, number, string] | readonly [typeof NEXT | typeof CLOSE, number];
-
-interface Reply {
-  readonly id: number;
-  readonly code?: string;
-  readonly size?: number;
-  readonly bytes?: Uint8Array;
-  readonly more?: boolean;
-}
-
-// Plain JavaScript so that it runs in a worker under any loader (tsx, vitest, plain node).
-// Every file is opened first, without blocking (a FIFO or a device opens at once and is then refused),
-// and the opened descriptor itself is checked: a regular file whose real path lies inside the root.
-// So the file that is read is the file that was checked, whatever is renamed meanwhile. Each piece
-// goes into a fresh buffer whose memory is handed over to the main thread without a copy.
-const WORKER_SOURCE = `
-const fs = require('node:fs');
-const path = require('node:path');
-const { parentPort, workerData } = require('node:worker_threads');
-const { root, piece, lead } = workerData;
-const inside = root.endsWith(path.sep) ? root : root + path.sep;
-const { O_RDONLY, O_NONBLOCK = 0, O_NOCTTY = 0 } = fs.constants;
-const FLAGS = O_RDONLY | O_NONBLOCK | O_NOCTTY;
-const byDescriptor = fs.existsSync('/proc/self/fd');
-const open = new Map();
-function fail(code) {
-  const e = new Error(code);
-  e.code = code;
-  throw e;
-}
-function checked(fd, name) {
-  const stat = fs.fstatSync(fd);
-  if (stat.isDirectory()) fail('EISDIR');
-  if (!stat.isFile()) fail('EFTYPE');
-  let real;
-  if (byDescriptor) real = fs.readlinkSync('/proc/self/fd/' + fd);
-  else {
-    // Without /proc: the name's real path must still lead to the very file that is open.
-    real = fs.realpathSync.native(name);
-    const now = fs.lstatSync(real);
-    if (now.dev !== stat.dev || now.ino !== stat.ino) fail('ENOENT');
-  }
-  if (!real.startsWith(inside)) fail('ENOENT');
-  return stat.size;
-}
-function readAt(fd, length, position) {
-  const bytes = Buffer.allocUnsafeSlow(length);
-  let done = 0;
-  while (done < length) {
-    const n = fs.readSync(fd, bytes, done, length - done, position + done);
-    if (n === 0) break;
-    done += n;
-  }
-  return done === length ? bytes : bytes.subarray(0, done);
-}
-function release(id) {
-  const stream = open.get(id);
-  if (!stream) return;
-  open.delete(id);
-  fs.closeSync(stream.fd);
-}
-function run(op) {
-  const kind = op[0];
-  const id = op[1];
-  if (kind === ${CLOSE}) {
-    release(id);
-    return undefined;
-  }
-  if (kind === ${NEXT}) {
-    const stream = open.get(id);
-    if (!stream) fail('EBADF');
-    try {
-      const bytes = readAt(stream.fd, Math.min(piece, stream.size - stream.position), stream.position);
-      stream.position += bytes.length;
-      const more = bytes.length > 0 && stream.position < stream.size;
-      if (!more) release(id);
-      return { id, bytes, more };
-    } catch (e) {
-      release(id);
-      throw e;
-    }
-  }
-  const name = path.join(root, op[2]);
-  const fd = fs.openSync(name, FLAGS);
-  let kept = false;
-  try {
-    const size = checked(fd, name);
-    if (kind === ${OPEN_HEAD}) return { id, size, bytes: readAt(fd, Math.min(size, lead), 0) };
-    const bytes = readAt(fd, Math.min(size, piece), 0);
-    const more = bytes.length === piece && size > piece;
-    if (more) {
-      open.set(id, { fd, size, position: bytes.length });
-      kept = true;
-    }
-    return { id, size, bytes, more };
-  } finally {
-    if (!kept) fs.closeSync(fd);
-  }
-}
-parentPort.on('message', (ops) => {
-  const replies = [];
-  const transfer = [];
-  for (const op of ops) {
-    let reply;
-    try {
-      reply = run(op);
-    } catch (e) {
-      reply = { id: op[1], code: String(e.code ?? 'EIO') };
-    }
-    if (!reply) continue;
-    replies.push(reply);
-    if (reply.bytes) transfer.push(reply.bytes.buffer);
-  }
-  if (replies.length > 0) parentPort.postMessage(replies, transfer);
-});
-`;
+const readerEntry = entryPoint('reader.ts', 'asset-reader.js');
 
 interface Reader {
   readonly worker: Worker;
@@ -294,17 +185,15 @@ export class AssetStore {
   }
 
   #spawn(): Reader {
-    const worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: { root: this.#root, piece: PIECE, lead: SIGNATURE_LENGTH },
-    });
+    const workerData: ReaderData = { root: this.#root, piece: PIECE, lead: SIGNATURE_LENGTH };
+    const worker = readerEntry.thread(workerData);
     worker.unref();
     const reader: Reader = { worker, pending: new Map(), queue: [], progress: Date.now(), retired: false };
-    // The limit counts from when the reader can work, not from while it starts.
-    worker.once('online', () => (reader.progress = Date.now()));
-    worker.on('message', (replies: Reply[]) => {
+    worker.on('message', (message: ReaderMessage) => {
+      // The limit counts from when the reader can work, not from while it starts.
       reader.progress = Date.now();
-      for (const reply of replies) {
+      if (message === READY) return;
+      for (const reply of message) {
         const request = reader.pending.get(reply.id);
         if (!request) continue;
         reader.pending.delete(reply.id);

@@ -59,10 +59,10 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #tree = new FrameTree();
   readonly #binding = `__${randomBytes(12).toString('hex')}`;
   readonly #sessions = new Map<FrameSession, SessionState>();
-  readonly #targetTypes = new Map<string, Promise<string | undefined>>();
+  readonly #targets = new Map<string, Promise<TargetInfo | undefined>>();
   readonly #refused = new Set<string>();
-  /** The main frames of the windows the game opened. */
-  readonly #popups = new Set<string>();
+  /** The main frames of the windows the game opened, each with the view whose page opened it. */
+  readonly #popups = new Map<string, GameWebView | undefined>();
   #shellFrameId = '';
   #nextId = 1;
   #closed = false;
@@ -128,17 +128,41 @@ export class ChromiumWebView implements WebViewPlatform {
    * its value, or undefined while there is no page.
    */
   async evaluateInGame(expression: string): Promise<unknown> {
+    const game = this.#gameContext();
+    if (!game) return undefined;
+    const { result } = (await game.session.send('Runtime.evaluate', {
+      expression,
+      contextId: game.contextId,
+      returnByValue: true,
+    })) as { result?: { value?: unknown } };
+    return result?.value;
+  }
+
+  /**
+   * Resolves once the page of the view on the screen has drawn a frame after the call, or at once while
+   * there is no page. It waits in a world of its own in that frame, which the page's script can't change.
+   */
+  async drawn(): Promise<void> {
+    const game = this.#gameContext();
+    if (!game) return;
+    const { executionContextId } = (await game.session.send('Page.createIsolatedWorld', {
+      frameId: game.frameId,
+      worldName: 'pindrow-drawn',
+    })) as { executionContextId: number };
+    await game.session.send('Runtime.evaluate', {
+      expression: 'new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn())))',
+      contextId: executionContextId,
+      awaitPromise: true,
+    });
+  }
+
+  /** The page's own world in the frame of the view on the screen. */
+  #gameContext(): { session: FrameSession; frameId: string; contextId: number } | undefined {
     const frameId = this.#views.at(-1)?.frameId;
+    if (frameId === undefined) return undefined;
     for (const [session, state] of this.#sessions)
       for (const [contextId, frame] of state.contexts)
-        if (frame === frameId) {
-          const { result } = (await session.send('Runtime.evaluate', {
-            expression,
-            contextId,
-            returnByValue: true,
-          })) as { result?: { value?: unknown } };
-          return result?.value;
-        }
+        if (frame === frameId) return { session, frameId, contextId };
     return undefined;
   }
 
@@ -192,8 +216,12 @@ export class ChromiumWebView implements WebViewPlatform {
     try {
       const cdp = await this.context.newCDPSession(page);
       const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-      this.#popups.add(frameTree.frame.id);
-      this.#tree.attach(frameTree.frame.id, undefined);
+      const root = frameTree.frame.id;
+      this.#popups.set(root, undefined);
+      this.#tree.attach(root, undefined);
+      void this.#target(root).then((info) => {
+        if (this.#popups.has(root)) this.#popups.set(root, this.#openerView(info));
+      });
       const session = pageSession(cdp);
       page.once('close', () => {
         this.#sessions.delete(session);
@@ -387,9 +415,10 @@ export class ChromiumWebView implements WebViewPlatform {
       if (this.#tree.within(frameId, view.frameId)) return { view, isMainFrame: false };
     }
     const root = this.#tree.root(frameId);
-    const newest = this.#views.at(-1);
-    if (root === undefined || !newest || !this.#popups.has(root)) return undefined;
-    return { view: newest, isMainFrame: root === frameId, popup: true };
+    if (root === undefined || !this.#popups.has(root)) return undefined;
+    // Until the browser has named the opener, the newest view: the one on the screen.
+    const view = this.#popups.get(root) ?? this.#views.at(-1);
+    return view && { view, isMainFrame: root === frameId, popup: true };
   }
 
   /**
@@ -400,20 +429,27 @@ export class ChromiumWebView implements WebViewPlatform {
     const known = this.#knownPlace(frameId);
     if (known) return known;
     if (!this.#shellFrameId || this.#tree.within(frameId, this.#shellFrameId)) return undefined;
-    const newest = this.#views.at(-1);
-    if (!newest) return undefined;
-    return { view: newest, isMainFrame: (await this.#targetType(frameId)) === 'page' };
+    const info = await this.#target(frameId);
+    const view = this.#openerView(info);
+    return view && { view, isMainFrame: info?.type === 'page' };
   }
 
-  #targetType(targetId: string): Promise<string | undefined> {
-    let type = this.#targetTypes.get(targetId);
-    if (!type) {
-      type = (this.#browser?.send('Target.getTargetInfo', { targetId }) ?? Promise.reject(new Error()))
-        .then(({ targetInfo }) => targetInfo.type)
+  /** The view whose page (or a frame in it) opened a window; the newest when the browser names none. */
+  #openerView(info: TargetInfo | undefined): GameWebView | undefined {
+    const opener = info?.openerFrameId === undefined ? undefined : this.#knownPlace(info.openerFrameId);
+    return opener?.view ?? this.#views.at(-1);
+  }
+
+  /** What the browser tells of a target: a window's main frame has its target's id. */
+  #target(targetId: string): Promise<TargetInfo | undefined> {
+    let info = this.#targets.get(targetId);
+    if (!info) {
+      info = (this.#browser?.send('Target.getTargetInfo', { targetId }) ?? Promise.reject(new Error()))
+        .then(({ targetInfo }) => targetInfo as TargetInfo)
         .catch(() => undefined);
-      this.#targetTypes.set(targetId, type);
+      this.#targets.set(targetId, info);
     }
-    return type;
+    return info;
   }
 
   /** Once per host: a request the hermetic default keeps on the machine. */
@@ -461,6 +497,12 @@ export class ChromiumWebView implements WebViewPlatform {
     if (old !== undefined)
       await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
   }
+}
+
+interface TargetInfo {
+  readonly type: string;
+  /** The frame that opened the window, even one opened without a handle on its opener. */
+  readonly openerFrameId?: string;
 }
 
 interface SessionState {

@@ -1,3 +1,4 @@
+import { appManifest } from '../../../src/app/manifest.ts';
 import { until } from '../../../support/until.ts';
 import { pageWebViewConfig } from '../../../support/web-view-config.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -50,7 +51,7 @@ export async function startTestDevice(
     headless: true,
     profileDir: profile,
     assetServer: server,
-    gameOrigins: [server.origin],
+    app: { ...appManifest(), gameOrigin: server.origin },
     devicePixelRatio: 1,
     console: { log: () => undefined },
     mapHosts: otherSites.map((host) => ({ host, port: server.port })),

@@ -1,3 +1,4 @@
+import { appManifest } from '../../../src/app/manifest.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,7 +71,7 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
     assetsDir,
     headless: true,
     profileDir,
-    gameOrigins: [origin],
+    app: { ...appManifest(), gameOrigin: origin },
     ads: options.ads,
     seed: 1,
     devicePixelRatio: options.devicePixelRatio ?? 1,

@@ -1,0 +1,120 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  findChromium,
+  installChromium,
+  profileDirFor,
+  profileProblem,
+  SetupError,
+} from '../browser/index.ts';
+import { parseDeviceTime, SystemClock } from '../system/index.ts';
+import type { CliOptions } from './options.ts';
+
+/** What the options mean on this machine: folders and files found, a fresh profile made. */
+export interface RunSetup {
+  /** The folder the command was typed in. */
+  readonly cwd: string;
+  /** A path as typed, taken from `cwd`. */
+  readonly typed: (path: string) => string;
+  readonly assets: string;
+  /** Whether `assets` is a folder that exists. */
+  readonly assetsFolder: boolean;
+  readonly profile: string;
+  /** Removes the fresh profile, if the run made one. */
+  readonly removeFresh: () => void;
+  readonly chromiumPath: string;
+  /** A preset name, or the scenario file's path. */
+  readonly ads: string | undefined;
+  /** The device's clock, which runs on across restarts as a phone's does. */
+  readonly clock: SystemClock;
+}
+
+export interface SetupIo {
+  readonly defaultAssets: string;
+  readonly cwd: string;
+  /** A profile the device is given instead, whose state is not checked here. */
+  readonly givenProfile: string | undefined;
+  readonly installChromium?: (say: (line: string) => void) => Promise<boolean>;
+}
+
+const looksLikePath = (value: string): boolean =>
+  /[\\/]/.test(value) || value.toLowerCase().endsWith('.json');
+
+const isFolder = (path: string): boolean => existsSync(path) && statSync(path).isDirectory();
+
+/**
+ * Finds what the run needs, saying what is missing or odd on the way. Throws a `SetupError` for what
+ * stops the run; leaves nothing behind then.
+ */
+export async function setUpRun(
+  options: CliOptions,
+  io: SetupIo,
+  say: (message: string) => void,
+): Promise<RunSetup> {
+  const { cwd } = io;
+  const typed = (path: string): string => resolve(cwd, path);
+
+  const assets = options.assets === undefined ? io.defaultAssets : typed(options.assets);
+  const assetsFolder = isFolder(assets);
+  // A mistyped folder is an error; the repo's own may simply not hold the game yet.
+  if (!assetsFolder && options.assets !== undefined) throw new SetupError(`no assets folder at ${assets}`);
+  if (!assetsFolder) say(`warning: no assets folder at ${assets}; the game area will stay empty`);
+  else if (!existsSync(join(assets, 'pindrow', 'index.html')))
+    say(
+      existsSync(join(assets, 'index.html'))
+        ? `warning: ${assets} holds index.html itself: give --assets the folder above it, whose pindrow/ is the game (the game area will stay empty)`
+        : `warning: ${assets} holds no pindrow/index.html; the game area will stay empty`,
+    );
+
+  let freshProfile: string | undefined;
+  const profile =
+    options.profile !== undefined
+      ? typed(options.profile)
+      : options.fresh
+        ? (freshProfile = mkdtempSync(join(tmpdir(), 'pindrow-fresh-')))
+        : profileDirFor(assets, io.defaultAssets);
+  const removeFresh = (): void => {
+    if (freshProfile) rmSync(freshProfile, { recursive: true, force: true, maxRetries: 3 });
+  };
+  const problem = io.givenProfile ? undefined : profileProblem(profile);
+  if (problem) throw new SetupError(problem);
+
+  let chromiumPath: string;
+  try {
+    chromiumPath = await chromiumToRun(options, typed, io, say);
+  } catch (error) {
+    removeFresh();
+    throw error;
+  }
+  const start = options.now === undefined ? undefined : parseDeviceTime(options.now, options.timeZone);
+  return {
+    cwd,
+    typed,
+    assets,
+    assetsFolder,
+    profile,
+    removeFresh,
+    chromiumPath,
+    ads: options.ads !== undefined && looksLikePath(options.ads) ? typed(options.ads) : options.ads,
+    clock: new SystemClock({ start, timeZone: options.timeZone }),
+  };
+}
+
+/** The Chromium given, else one on the machine, else one installed now where that is possible. */
+async function chromiumToRun(
+  options: CliOptions,
+  typed: (path: string) => string,
+  io: SetupIo,
+  say: (line: string) => void,
+): Promise<string> {
+  const given = options.chromium === undefined ? undefined : typed(options.chromium);
+  try {
+    return findChromium(given);
+  } catch (error) {
+    if (given !== undefined || process.env.CHROME_PATH) throw error;
+    const install = io.installChromium ?? installChromium;
+    if (!(await install(say))) throw error;
+    return findChromium(undefined);
+  }
+}
