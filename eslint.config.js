@@ -4,6 +4,8 @@ import { layerConfig } from './eslint.layers.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'bench/results/', '.pindrow/'] },
+  // The phone app is a package of its own, with its own checks.
+  { ignores: ['phone/'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   {

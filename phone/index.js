@@ -1,0 +1,3 @@
+import { startPhone } from './src/start';
+
+startPhone();

@@ -1,0 +1,48 @@
+// Runs React Native's codegen for Android, as the Gradle build does, and checks that the app's Unity
+// Ads module (Kotlin) implements every method of the spec generated from src/ads/NativeUnityAds.ts.
+// The Kotlin itself is compiled only by a build with the Android SDK.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = mkdtempSync(join(tmpdir(), 'pindrow-codegen-'));
+try {
+  const run = spawnSync(
+    join(root, 'node_modules', '.bin', 'react-native'),
+    ['codegen', '--platform', 'android', '--outputPath', out],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  if (run.status !== 0) {
+    process.stderr.write(run.stdout + run.stderr);
+    console.error(`codegen: failed (exit ${run.status ?? run.signal})`);
+    process.exit(1);
+  }
+  const spec = readFileSync(
+    join(
+      out,
+      'android/app/build/generated/source/codegen/java/com/facebook/fbreact/specs/NativeUnityAdsSpec.java',
+    ),
+    'utf8',
+  );
+  const module = readFileSync(
+    join(root, 'android/app/src/main/java/com/pindrow/unityads/UnityAdsModule.kt'),
+    'utf8',
+  );
+  const methods = [...spec.matchAll(/public abstract \w+ (\w+)\(/g)].map((match) => match[1]);
+  const missing = methods.filter((name) => !new RegExp(`override fun ${name}\\(`).test(module));
+  if (methods.length === 0 || missing.length > 0) {
+    console.error(`codegen: UnityAdsModule.kt does not implement ${missing.join(', ') || 'the spec'}`);
+    process.exit(1);
+  }
+  console.log(
+    `codegen: the Unity Ads spec generates, and its Kotlin module implements ${methods.join(', ')}`,
+  );
+} finally {
+  rmSync(out, { recursive: true, force: true });
+}

@@ -1,0 +1,6 @@
+import { resetNatives } from './native/natives.ts';
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetNatives();
+});

@@ -1,0 +1,87 @@
+import { act, create } from 'react-test-renderer';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import type { WindowMetrics } from '../../src/ports/toolkit.ts';
+import { platformView, type AppNode } from '../../src/toolkit/layout.ts';
+import { gameScreenLayout } from '../../src/app/screen/layout.ts';
+import { cssColor } from '../src/toolkit/colors.ts';
+import { PhoneScreen } from '../src/toolkit/screen.tsx';
+import { ReactNativeToolkit } from '../src/toolkit/toolkit.ts';
+import { nativeCalls } from './native/natives.ts';
+
+const metrics = (bottom: number): WindowMetrics => ({
+  width: 393,
+  height: 852,
+  devicePixelRatio: 2,
+  padding: { top: 24, right: 0, bottom, left: 0 },
+  viewInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+  textScaleFactor: 1,
+});
+
+describe('the toolkit on React Native', () => {
+  it('allows the portrait pair the manifest locks, and refuses any other set with what to change', async () => {
+    const toolkit = new ReactNativeToolkit();
+    toolkit.ready();
+    await expect(toolkit.setPreferredOrientations(['portraitUp', 'portraitDown'])).resolves.toBeUndefined();
+    await expect(toolkit.setPreferredOrientations(['landscapeLeft'])).rejects.toThrow(/change the manifest/);
+    expect(() => new ReactNativeToolkit().setSystemOverlays(['top'])).toThrow(/before ready/);
+  });
+
+  it('hides the navigation bar and keeps the status bar for the top overlay only', async () => {
+    const toolkit = new ReactNativeToolkit();
+    toolkit.ready();
+    await toolkit.setSystemOverlays(['top']);
+    await toolkit.setSystemOverlays(['top', 'bottom']);
+    expect(
+      nativeCalls.filter((c) => c.module === 'SystemNavigationBar').map((c) => [c.method, ...c.args]),
+    ).toEqual([
+      ['hide', 'navigation'],
+      ['show', 'navigation'],
+    ]);
+  });
+
+  it('tells listeners of changed metrics only', () => {
+    const toolkit = new ReactNativeToolkit(undefined, metrics(48));
+    const heard: number[] = [];
+    toolkit.onMetricsChanged((m) => heard.push(m.padding.bottom));
+    toolkit.reportMetrics(metrics(48));
+    toolkit.reportMetrics(metrics(0));
+    toolkit.reportMetrics(metrics(0));
+    expect(heard).toEqual([0]);
+  });
+
+  it('draws the game screen: the game takes what the 50-point strip leaves, in the page colours', async () => {
+    const toolkit = new ReactNativeToolkit();
+    const drawn: string[] = [];
+    const views = {
+      webView: { render: (id: number) => (drawn.push(`webView ${id}`), null) },
+      banner: { render: (id: number) => (drawn.push(`banner ${id}`), null) },
+    };
+    const root: AppNode = {
+      kind: 'app',
+      title: '',
+      theme: 'default',
+      locales: ['en-US'],
+      debugBanner: false,
+      home: gameScreenLayout(platformView('webView', 1), platformView('banner', 2)),
+    };
+    toolkit.render(root);
+    let screen: ReturnType<typeof create> | undefined;
+    await act(async () => {
+      screen = create(
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <PhoneScreen toolkit={toolkit} views={views} />
+        </SafeAreaProvider>,
+      );
+    });
+    expect(drawn).toEqual(['webView 1', 'banner 2']);
+    const styles = screen!.root
+      .findAll((node) => (node.type as unknown) === 'View')
+      .map((node) => StyleSheet.flatten(node.props.style) as Record<string, unknown>);
+    expect(styles.some((style) => style.backgroundColor === cssColor(0xffff6969))).toBe(true);
+    expect(styles.some((style) => style.backgroundColor === '#000000ff')).toBe(true);
+    expect(styles.some((style) => style.flexGrow === 1 && style.flexBasis === 0)).toBe(true);
+    expect(styles.filter((style) => style.height === 50)).toHaveLength(1);
+    expect(cssColor(0x80102030)).toBe('#10203080');
+  });
+});

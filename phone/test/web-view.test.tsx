@@ -1,0 +1,144 @@
+import { act, create, type ReactTestRenderer } from 'react-test-renderer';
+import type { NavigationRequest, WebViewConfig } from '../../src/ports/web-view.ts';
+import { gameWebViewSettings } from '../../src/app/web/game-web-view-config.ts';
+import { channelScript, readChannelPost } from '../src/web-view/channel-script.ts';
+import { ReactNativeWebViewPlatform } from '../src/web-view/web-view.ts';
+import { nativeCalls } from './native/natives.ts';
+import { nativeEvent, onlyHostView, settle } from './native/screen.ts';
+
+function config(asked: NavigationRequest[], verdict: (url: string) => 'navigate' | 'prevent'): WebViewConfig {
+  return {
+    initialUrl: 'http://localhost:1526/pindrow/index.html',
+    initialCookies: [],
+    javaScriptMode: 'unrestricted',
+    javaScriptChannels: [],
+    onNavigationRequest: (request) => {
+      asked.push(request);
+      return verdict(request.url);
+    },
+    onPageFinished: () => {},
+    onWebViewCreated: () => {},
+    debuggingEnabled: false,
+    gestureNavigationEnabled: false,
+    zoomEnabled: true,
+    allowsInlineMediaPlayback: true,
+    autoplayPolicy: 'alwaysAllow',
+    settings: gameWebViewSettings,
+  };
+}
+
+async function shown(settings: WebViewConfig): Promise<ReactTestRenderer> {
+  const platform = new ReactNativeWebViewPlatform();
+  const view = platform.create(settings);
+  let screen: ReactTestRenderer | undefined;
+  await act(async () => {
+    screen = create(<>{platform.render(view.viewId)}</>);
+  });
+  return screen!;
+}
+
+describe('the channel script', () => {
+  it('installs each channel as a frozen global whose posts go over the bridge as JSON', () => {
+    const sent: string[] = [];
+    const window: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
+    };
+    new Function('window', channelScript(['showAd', 'showRewardAd']))(window);
+    const showAd = window.showAd as { postMessage(text: unknown): void };
+    showAd.postMessage('广告');
+    (window.showRewardAd as { postMessage(text: unknown): void }).postMessage(7);
+    expect(Object.isFrozen(showAd)).toBe(true);
+    expect(sent.map(readChannelPost)).toEqual([
+      { pindrowChannel: 'showAd', message: '广告' },
+      { pindrowChannel: 'showRewardAd', message: '7' },
+    ]);
+  });
+
+  it.each([
+    ['a plain text', 'hello'],
+    ['broken JSON', '{"pindrowChannel":'],
+    ['a number channel', '{"pindrowChannel":1,"message":""}'],
+    ['no message', '{"pindrowChannel":"showAd"}'],
+    ['an array', '[1,2]'],
+    ['not a string', 42],
+  ])('drops a bridge message that is %s', (_name, data) => {
+    expect(readChannelPost(data)).toBeUndefined();
+  });
+});
+
+describe('the web view on react-native-webview', () => {
+  it.each([
+    ['a page of another site', 'https://example.test/page', true],
+    ['a custom scheme', 'pindrow-game://level/2', true],
+    ['a mail link', 'mailto:someone@example.test', true],
+    ['a frame', 'http://localhost:1526/pindrow/frame.html', false],
+  ])('asks the app about %s, and the system opens nothing by itself', async (_name, url, isTopFrame) => {
+    const asked: NavigationRequest[] = [];
+    const screen = await shown(config(asked, (u) => (u.includes('level') ? 'prevent' : 'navigate')));
+    const native = onlyHostView(screen, 'RNCWebView');
+    await nativeEvent(native, 'onShouldStartLoadWithRequest', {
+      url,
+      isTopFrame,
+      lockIdentifier: 7,
+      navigationType: 'other',
+      loading: true,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+    });
+    expect(asked).toEqual([{ url, isMainFrame: isTopFrame }]);
+    expect(nativeCalls.filter((call) => call.module === 'IntentAndroid')).toEqual([]);
+    expect(nativeCalls.at(-1)).toEqual({
+      module: 'RNCWebViewModule',
+      method: 'shouldStartLoadWithLockIdentifier',
+      args: [!url.includes('level'), 7],
+    });
+  });
+
+  it('decides a window a script opens, and loads it in the same view when the app lets it', async () => {
+    const asked: NavigationRequest[] = [];
+    const screen = await shown(config(asked, (u) => (u.endsWith('/blocked') ? 'prevent' : 'navigate')));
+    const native = (): ReturnType<typeof onlyHostView> => onlyHostView(screen, 'RNCWebView');
+    expect(native().props.hasOnOpenWindowEvent).toBe(true);
+    await nativeEvent(native(), 'onOpenWindow', { targetUrl: 'https://example.test/blocked' });
+    expect(native().props.newSource).toEqual({ uri: 'http://localhost:1526/pindrow/index.html' });
+    await nativeEvent(native(), 'onOpenWindow', { targetUrl: 'https://example.test/page' });
+    expect(native().props.newSource).toEqual({ uri: 'https://example.test/page' });
+    expect(asked).toEqual([
+      { url: 'https://example.test/blocked', isMainFrame: true },
+      { url: 'https://example.test/page', isMainFrame: true },
+    ]);
+  });
+
+  it('maps the settings onto the module props, one by one', async () => {
+    const screen = await shown(config([], () => 'navigate'));
+    await settle();
+    expect(onlyHostView(screen, 'RNCWebView').props).toMatchObject({
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      mediaPlaybackRequiresUserAction: false,
+      allowsInlineMediaPlayback: true,
+      webviewDebuggingEnabled: false,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+      messagingEnabled: true,
+    });
+  });
+
+  it.each([
+    ['initial cookies', { initialCookies: [{ name: 'a', value: 'b', domain: 'localhost' }] }, /cookies/],
+    [
+      'a wide viewport without overview mode',
+      { settings: { ...gameWebViewSettings, loadWithOverviewMode: false } },
+      /together/,
+    ],
+  ])('refuses %s, which the phone cannot apply', (_name, change, message) => {
+    expect(() =>
+      new ReactNativeWebViewPlatform().create({ ...config([], () => 'navigate'), ...change }),
+    ).toThrow(message);
+  });
+});
