@@ -73,11 +73,20 @@ function zoneOffset(instant: number, zone: string): number {
   return wall - Math.floor(instant / 1000) * 1000;
 }
 
-/** The instant at which `zone` shows `local`; of a wall time shown twice, the first, as `Date` does. */
+/**
+ * The instant at which `zone` shows `local`, as `Date` reads local time: of a wall time shown twice,
+ * the first; one that a change skips, with the offset in force before it.
+ */
 export function instantInZone(local: LocalDateTime, zone: string): number {
   const wall = Date.UTC(local.year, local.month - 1, local.day, local.hour, local.minute, local.second);
-  const first = wall - zoneOffset(wall, zone);
-  return wall - zoneOffset(first, zone);
+  // The offsets a day either side cover any change near `local`.
+  const day = 86_400_000;
+  const before = zoneOffset(wall - day, zone);
+  const after = zoneOffset(wall + day, zone);
+  const shown = [wall - before, wall - after].filter(
+    (instant) => instant + zoneOffset(instant, zone) === wall,
+  );
+  return shown.length > 0 ? Math.min(...shown) : wall - before;
 }
 
 const dateTime = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?(Z|[+-]\d{2}:?\d{2})?$/i;
