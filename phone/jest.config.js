@@ -1,8 +1,7 @@
 const path = require('node:path');
 
-module.exports = {
+const base = {
   preset: '@react-native/jest-preset',
-  haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
   roots: ['<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/reset.ts'],
@@ -12,4 +11,21 @@ module.exports = {
   ],
   // The app's sources sit outside this package; their imports resolve from its modules.
   modulePaths: [path.resolve(__dirname, 'node_modules')],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...base,
+      displayName: 'android',
+      haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+    },
+    // The app's start and the port contracts, on iOS's halves of React Native and the modules.
+    {
+      ...base,
+      displayName: 'ios',
+      haste: { defaultPlatform: 'ios', platforms: ['android', 'ios', 'native'] },
+      testMatch: ['**/start.test.tsx', '**/contracts/*.test.ts', '**/contracts/*.test.tsx'],
+    },
+  ],
 };

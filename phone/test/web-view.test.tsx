@@ -1,6 +1,6 @@
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 import type { NavigationRequest, WebViewConfig } from '../../src/ports/web-view.ts';
-import { gameWebViewSettings } from '../../src/app/web/game-web-view-config.ts';
+import { gameWebViewSettings } from '../../src/app/web/web-view-settings.ts';
 import { channelScript, readChannelPost } from '../src/web-view/channel-script.ts';
 import { ReactNativeWebViewPlatform } from '../src/web-view/web-view.ts';
 import { nativeCalls } from './native/natives.ts';

@@ -30,8 +30,6 @@ export interface DeviceOptions {
   /** Scenario of the simulated ad networks: a preset name or a file. */
   readonly ads?: string;
   readonly seed?: number;
-  /** @default 'http://127.0.0.1:1525/' (never listened on; the device fulfils it) */
-  readonly shellUrl?: string;
   /** What the app declares before it runs: the origin of its game, its ad placements. */
   readonly app: AppManifest;
   /** The phone shown. @default 393 × 852 at a ratio of 2 */
@@ -86,7 +84,7 @@ export interface Device {
   close(): Promise<void>;
 }
 
-export const hasDisplay = (env: NodeJS.ProcessEnv = process.env): boolean =>
+const hasDisplay = (env: NodeJS.ProcessEnv = process.env): boolean =>
   process.platform === 'darwin' ||
   process.platform === 'win32' ||
   Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
@@ -133,7 +131,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   try {
     const shell = await step(
       PhoneShell.open(chromium.context, {
-        url: options.shellUrl ?? 'http://127.0.0.1:1525/',
+        url: shellUrl,
         unattended: headless,
         phone,
         virtualScreen: headless,
@@ -217,6 +215,9 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     throw options.signal?.aborted ? aborted() : error;
   }
 }
+
+// The phone's screen: never listened on, the device fulfils it.
+const shellUrl = 'http://127.0.0.1:1525/';
 
 const aborted = (): Error => new DOMException('The device was closed while it started', 'AbortError');
 

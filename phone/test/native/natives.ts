@@ -29,6 +29,9 @@ function recording(module: string, methods: Methods): Record<string, unknown> {
 const none = (): void => undefined;
 const resolved = (): Promise<void> => Promise.resolve();
 
+/** What the device around the app does: whether an application takes an address, ports held elsewhere. */
+export const device = { appsTakeAddresses: true, heldPorts: new Set<number>() };
+
 /** A device's storage: the app's files and the assets packed into its APK, as base64. */
 export const storage = {
   files: new Map<string, string>(),
@@ -36,6 +39,8 @@ export const storage = {
 };
 
 export const documentDirectory = '/data/user/0/com.pindrow/files';
+/** Where an iOS app's bundle is; its assets are files there. */
+export const mainBundle = '/private/var/containers/Bundle/Application/PINDROW/Pindrow.app';
 
 // Jest runs on Node, whose Buffer React Native's typings do not declare.
 declare const Buffer: {
@@ -43,9 +48,10 @@ declare const Buffer: {
 };
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
-/** Puts a file among the APK's assets. */
+/** Packs a file with the app: among the APK's assets, and in the iOS bundle's assets folder. */
 export function packAsset(path: string, text: string): void {
   storage.apkAssets.set(path, base64(text));
+  storage.files.set(`${mainBundle}/assets/${path}`, base64(text));
 }
 
 const notFound = (path: string): Error =>
@@ -56,7 +62,7 @@ const fs = recording('ReactNativeFs', {
     DocumentDirectoryPath: documentDirectory,
     TemporaryDirectoryPath: '/data/user/0/com.pindrow/cache',
     CachesDirectoryPath: '/data/user/0/com.pindrow/cache',
-    MainBundlePath: undefined,
+    MainBundlePath: mainBundle,
     FileTypeRegular: 'FileTypeRegular',
     FileTypeDirectory: 'FileTypeDirectory',
   }),
@@ -107,6 +113,9 @@ const staticServer = recording('ReactNativeStaticServer', {
   start: (_id: number, configPath: string) => {
     const config = storage.files.get(configPath);
     serverConfigs.push(config === undefined ? '' : Buffer.from(config, 'base64').toString('utf8'));
+    const port = Number(/server\.port = (\d+)/.exec(serverConfigs.at(-1)!)?.[1]);
+    if (device.heldPorts.has(port))
+      return Promise.reject(new Error(`bind: Address already in use (port ${port})`));
     const failure = serverStarts.shift();
     return failure ? Promise.reject(failure) : Promise.resolve('');
   },
@@ -206,14 +215,18 @@ const webViewModule = recording('RNCWebViewModule', {
   isFileUploadSupported: () => Promise.resolve(true),
 });
 
-const intentAndroid = recording('IntentAndroid', {
+const linking = {
   openURL: (url: string) =>
-    url.startsWith('nothing-opens:')
-      ? Promise.reject(new Error(`No Activity found for ${url}`))
-      : Promise.resolve(),
+    device.appsTakeAddresses
+      ? Promise.resolve()
+      : Promise.reject(new Error(`No Activity found to handle ${url}`)),
   canOpenURL: () => Promise.resolve(true),
   getInitialURL: () => Promise.resolve(null),
-});
+  addListener: none,
+  removeListeners: none,
+};
+const intentAndroid = recording('IntentAndroid', linking);
+const linkingManager = recording('LinkingManager', linking);
 
 // Modules of the SDK's package that the app does not use; the package looks them up as it loads.
 const unused = Object.fromEntries(
@@ -242,6 +255,7 @@ export const nativeModules: Record<string, Record<string, unknown>> = {
   RNCSafeAreaContext: safeArea,
   RNCWebViewModule: webViewModule,
   IntentAndroid: intentAndroid,
+  LinkingManager: linkingManager,
 };
 
 /** A device as it comes out of the box, for the next test. */
@@ -252,4 +266,6 @@ export function resetNatives(): void {
   serverStarts.length = 0;
   serverConfigs.length = 0;
   fullScreenShows.length = 0;
+  device.appsTakeAddresses = true;
+  device.heldPorts.clear();
 }

@@ -12,12 +12,12 @@ import { loadScenarioFile } from './scenario-file.ts';
 import { Scenario } from './scenario.ts';
 import { eventLoopScheduler, type Scheduler } from './scheduler.ts';
 
-export { presetNames, type PresetName } from './presets.ts';
+export { presetNames } from './presets.ts';
 export type { AdSurface, CreativeEvent, FullScreenPresentation } from './surface.ts';
 export type { Scheduler } from './scheduler.ts';
 
 /** The seed of a run that names none, so that every run of a random preset replays unless asked not to. */
-export const defaultSeed = 1526;
+const defaultSeed = 1526;
 
 export interface SimulatedAdsOptions {
   readonly surface: AdSurface;

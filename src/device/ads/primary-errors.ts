@@ -1,6 +1,6 @@
 import type { AdError, LoadAdError, ResponseInfo } from '../../ports/primary-ads.ts';
 
-export const primaryDomain = 'com.google.android.gms.ads';
+const primaryDomain = 'com.google.android.gms.ads';
 
 const text = (value: string | undefined): string => value ?? 'null';
 

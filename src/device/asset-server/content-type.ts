@@ -32,12 +32,12 @@ function matches(bytes: Uint8Array, signature: Signature): boolean {
   return signature.every((b, i) => b === undefined || bytes[i] === b);
 }
 
-export function typeBySignature(bytes: Uint8Array): string | undefined {
+function typeBySignature(bytes: Uint8Array): string | undefined {
   return SIGNATURES.find(([, signature]) => matches(bytes, signature))?.[0];
 }
 
 /** The media type of the text after the last "." of the path, in the standard extension table. */
-export function typeByExtension(path: string): string | undefined {
+function typeByExtension(path: string): string | undefined {
   const dot = path.lastIndexOf('.');
   if (dot < 0) return undefined;
   const ext = path.slice(dot + 1).toLowerCase();

@@ -19,7 +19,7 @@ export function serverErrorLine(error: unknown): string {
 }
 
 /** The names the device serves under, with the port, as a browser writes them in the Host header. */
-export function servedHosts(port: number): ReadonlySet<string> {
+function servedHosts(port: number): ReadonlySet<string> {
   return new Set(['localhost', '127.0.0.1', '[::1]'].map((name) => `${name}:${port}`));
 }
 

@@ -3,7 +3,17 @@
 // whose real path lies inside the root. So the file that is read is the file that was checked,
 // whatever is renamed meanwhile. Each piece goes into a fresh buffer whose memory is handed over to
 // the main thread without a copy.
-import * as fs from 'node:fs';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readlinkSync,
+  readSync,
+  realpathSync,
+} from 'node:fs';
 import { join, sep } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import {
@@ -26,9 +36,9 @@ interface OpenStream {
 const port = parentPort!;
 const { root, piece, lead } = workerData as ReaderData;
 const inside = root.endsWith(sep) ? root : root + sep;
-const { O_RDONLY, O_NONBLOCK = 0, O_NOCTTY = 0 } = fs.constants;
+const { O_RDONLY, O_NONBLOCK = 0, O_NOCTTY = 0 } = constants;
 const FLAGS = O_RDONLY | O_NONBLOCK | O_NOCTTY;
-const byDescriptor = fs.existsSync('/proc/self/fd');
+const byDescriptor = existsSync('/proc/self/fd');
 const streams = new Map<number, OpenStream>();
 
 class ReadError extends Error {
@@ -38,15 +48,15 @@ class ReadError extends Error {
 }
 
 function checked(fd: number, name: string): number {
-  const stat = fs.fstatSync(fd);
+  const stat = fstatSync(fd);
   if (stat.isDirectory()) throw new ReadError('EISDIR');
   if (!stat.isFile()) throw new ReadError('EFTYPE');
   let real: string;
-  if (byDescriptor) real = fs.readlinkSync(`/proc/self/fd/${fd}`);
+  if (byDescriptor) real = readlinkSync(`/proc/self/fd/${fd}`);
   else {
     // Without /proc: the name's real path must still lead to the very file that is open.
-    real = fs.realpathSync.native(name);
-    const now = fs.lstatSync(real);
+    real = realpathSync.native(name);
+    const now = lstatSync(real);
     if (now.dev !== stat.dev || now.ino !== stat.ino) throw new ReadError('ENOENT');
   }
   if (!real.startsWith(inside)) throw new ReadError('ENOENT');
@@ -57,7 +67,7 @@ function readAt(fd: number, length: number, position: number): Buffer {
   const bytes = Buffer.allocUnsafeSlow(length);
   let done = 0;
   while (done < length) {
-    const n = fs.readSync(fd, bytes, done, length - done, position + done);
+    const n = readSync(fd, bytes, done, length - done, position + done);
     if (n === 0) break;
     done += n;
   }
@@ -68,7 +78,7 @@ function release(id: number): void {
   const stream = streams.get(id);
   if (!stream) return;
   streams.delete(id);
-  fs.closeSync(stream.fd);
+  closeSync(stream.fd);
 }
 
 function next(id: number): Reply {
@@ -88,7 +98,7 @@ function next(id: number): Reply {
 
 function open(id: number, key: string, head: boolean): Reply {
   const name = join(root, key);
-  const fd = fs.openSync(name, FLAGS);
+  const fd = openSync(name, FLAGS);
   let kept = false;
   try {
     const size = checked(fd, name);
@@ -101,7 +111,7 @@ function open(id: number, key: string, head: boolean): Reply {
     }
     return { id, size, bytes, more };
   } finally {
-    if (!kept) fs.closeSync(fd);
+    if (!kept) closeSync(fd);
   }
 }
 

@@ -53,6 +53,8 @@ interface Reader {
   queue: Op[];
   /** When the reader last answered, or was first given work after being idle. */
   progress: number;
+  /** Whether it has loaded and takes operations. */
+  ready: boolean;
   retired: boolean;
 }
 
@@ -188,11 +190,17 @@ export class AssetStore {
     const workerData: ReaderData = { root: this.#root, piece: PIECE, lead: SIGNATURE_LENGTH };
     const worker = readerEntry.thread(workerData);
     worker.unref();
-    const reader: Reader = { worker, pending: new Map(), queue: [], progress: Date.now(), retired: false };
+    const reader: Reader = {
+      worker,
+      pending: new Map(),
+      queue: [],
+      progress: Date.now(),
+      ready: false,
+      retired: false,
+    };
     worker.on('message', (message: ReaderMessage) => {
-      // The limit counts from when the reader can work, not from while it starts.
       reader.progress = Date.now();
-      if (message === READY) return;
+      if (message === READY) return void (reader.ready = true);
       for (const reply of message) {
         const request = reader.pending.get(reply.id);
         if (!request) continue;
@@ -227,7 +235,9 @@ export class AssetStore {
       return;
     }
     for (const reader of [...this.#readers]) {
-      if (reader.pending.size === 0 || now - reader.progress <= this.#timeoutMs) continue;
+      // The limit counts from when the reader can work, not from while it loads (from source, that
+      // compiles it first).
+      if (!reader.ready || reader.pending.size === 0 || now - reader.progress <= this.#timeoutMs) continue;
       this.#notice(`an asset read took longer than ${this.#timeoutMs} ms; another reader takes its place`);
       this.#retire(reader, 'ETIMEDOUT');
       // A thread stuck in the kernel ends once its call returns; it is never waited for.

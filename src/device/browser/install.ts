@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { SetupError } from './setup-error.ts';
 
 /** The Chromium package of a Debian-like system, from os-release; undefined elsewhere. */
-export function chromiumPackage(osRelease: string): string | undefined {
+function chromiumPackage(osRelease: string): string | undefined {
   const field = (name: string): string =>
     new RegExp(`^${name}=["']?([^"'\\n]*)`, 'm').exec(osRelease)?.[1]?.toLowerCase() ?? '';
   const family = `${field('ID')} ${field('ID_LIKE')}`.split(/\s+/);

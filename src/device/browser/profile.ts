@@ -32,7 +32,7 @@ export function profileDirFor(assetsDir: string, bundledAssets: string): string 
 }
 
 /** Schemes a game may link to that belong to other apps on a phone. */
-export const externalSchemes = [
+const externalSchemes = [
   'mailto',
   'tel',
   'sms',

@@ -3,7 +3,7 @@ import type { HostMapping } from '../browser/index.ts';
 import { namedPhones, parsePhone, type Phone } from '../handset/index.ts';
 import { parseDeviceTime, isTimeZone } from '../system/index.ts';
 
-export const consoleLevels = ['errors', 'all', 'none'] as const;
+const consoleLevels = ['errors', 'all', 'none'] as const;
 export type ConsoleLevel = (typeof consoleLevels)[number];
 
 export interface CliOptions {
@@ -33,7 +33,7 @@ export class UsageError extends Error {
 }
 
 /** The longest `--quit-after`: a day. */
-export const maxQuitAfter = 86_400;
+const maxQuitAfter = 86_400;
 
 export const usage = `Usage: pindrow [options]
 

@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
 /** Events the web view follows on every session; a session forwards nothing else. */
-export const followedEvents = [
+const followedEvents = [
   'Page.frameAttached',
   'Page.frameDetached',
   'Page.frameNavigated',

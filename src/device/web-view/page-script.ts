@@ -3,7 +3,7 @@
  * page's own scripts. It takes the device's binding off the global object, so the page can neither
  * see nor call it, and installs the channels as globals in every frame below the phone's screen.
  */
-export function webViewScript(binding: string, channels: readonly string[], hidden: readonly string[]): void {
+function webViewScript(binding: string, channels: readonly string[], hidden: readonly string[]): void {
   const global = window as unknown as Record<string, unknown>;
   const send = global[binding] as ((payload: string) => void) | undefined;
   delete global[binding];

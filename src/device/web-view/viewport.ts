@@ -1,7 +1,7 @@
 import type { FrameSession } from './frame-sessions.ts';
 
 /** The width a wide-viewport web view lays a page out at when it declares none. */
-export const defaultLayoutWidth = 980;
+const defaultLayoutWidth = 980;
 
 /**
  * The width a web view with wide viewport and overview mode lays a page out at, from its viewport

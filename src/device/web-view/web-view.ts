@@ -78,7 +78,7 @@ export class ChromiumWebView implements WebViewPlatform {
   constructor(
     private readonly context: BrowserContext,
     private readonly shell: PhoneShell,
-    private readonly network: WebViewNetwork = { open: false, mappedHosts: [], warn: () => undefined },
+    private readonly network: WebViewNetwork,
     private readonly agent?: WebViewAgent,
   ) {
     // Ad creatives run apart too; only a view's own frame that no longer answers is the game's.

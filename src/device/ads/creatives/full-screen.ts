@@ -10,8 +10,8 @@ export interface PrimaryCreativeOptions extends CreativeRun {
 }
 
 /** Seconds before the close button of an interstitial appears, and the countdown of a rewarded ad. */
-export const interstitialCloseDelay = 3;
-export const rewardedCountdown = 5;
+const interstitialCloseDelay = 3;
+const rewardedCountdown = 5;
 
 const fullScreenCss = (background: string): string => `
 body{background:${background};color:#fff;display:flex;flex-direction:column}

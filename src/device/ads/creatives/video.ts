@@ -8,8 +8,8 @@ export interface VideoCreativeOptions extends CreativeRun {
 }
 
 /** Length of the test video and when an interstitial video may be skipped, in seconds. */
-export const videoLength = 12;
-export const skipAfter = 5;
+const videoLength = 12;
+const skipAfter = 5;
 
 /** The fallback network's full-screen video player, with an animated canvas as the video. */
 export function videoCreative(options: VideoCreativeOptions): string {
