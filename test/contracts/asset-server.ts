@@ -65,8 +65,8 @@ export function assetServerContract(
     const bound = await subject.server.start({ host: 'localhost', port, shared: true });
     return { subject, lines, port, bound };
   };
-  const get = async (port: number, path: string) => {
-    const response = await fetch(`http://localhost:${port}${path}`);
+  const get = async (port: number, path: string, method = 'GET') => {
+    const response = await fetch(`http://localhost:${port}${path}`, { method });
     return {
       status: response.status,
       type: response.headers.get('content-type'),
@@ -102,8 +102,16 @@ export function assetServerContract(
             ];
             const served = [];
             for (const [path] of table) served.push({ path, ...(await get(port, path)) });
-            expect(served).toEqual(table.map(([path, body, type]) => ({ path, status: 200, type, body })));
-            expect(lines.filter((line) => line === startLine(port)).length).toBe(table.length);
+            // Whatever the method.
+            served.push({
+              path: 'POST /pindrow/Logo.PNG',
+              ...(await get(port, '/pindrow/Logo.PNG', 'POST')),
+            });
+            expect(served).toEqual([
+              ...table.map(([path, body, type]) => ({ path, status: 200, type, body })),
+              { path: 'POST /pindrow/Logo.PNG', status: 200, type: 'image/png', body: png },
+            ]);
+            expect(lines.filter((line) => line === startLine(port)).length).toBe(table.length + 1);
           } finally {
             await subject.close();
           }

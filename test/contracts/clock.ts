@@ -21,12 +21,12 @@ async function sameInstants(
   expect: TestApi['expect'],
   table: readonly (readonly [timeZone: string, local: string, instant: number])[],
 ): Promise<void> {
-  const shown = await Promise.all(
-    table.map(async ([timeZone, text]) => {
-      const clock = await make({ now: 0, timeZone });
-      return `${timeZone} ${text} ${new Date(clock.instantOfLocal(local(text))).toISOString()}`;
-    }),
-  );
+  const shown: string[] = [];
+  // One clock at a time: a clock may take its zone from the process.
+  for (const [timeZone, text] of table) {
+    const clock = await make({ now: 0, timeZone });
+    shown.push(`${timeZone} ${text} ${new Date(clock.instantOfLocal(local(text))).toISOString()}`);
+  }
   expect(shown).toEqual(
     table.map(([timeZone, text, instant]) => `${timeZone} ${text} ${new Date(instant).toISOString()}`),
   );

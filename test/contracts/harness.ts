@@ -2,19 +2,22 @@
  * What a contract suite needs of a test runner: the part of `describe`, `it` and `expect` that vitest
  * and jest share, handed in by each runner file so that the suites import no runner of their own.
  */
-export interface Assertion {
+export interface Matchers {
   toBe(expected: unknown): void;
   toEqual(expected: unknown): void;
   toMatch(expected: RegExp | string): void;
   toContain(expected: unknown): void;
   toBeGreaterThanOrEqual(expected: number): void;
   toBeLessThanOrEqual(expected: number): void;
-  readonly not: Assertion;
+}
+
+export interface Assertion extends Matchers {
+  readonly not: Matchers;
 }
 
 export interface TestApi {
   readonly describe: (name: string, body: () => void) => void;
-  readonly it: (name: string, body: () => Promise<void> | void, timeout?: number) => void;
+  readonly it: (name: string, body: () => Promise<void>, timeout?: number) => void;
   readonly expect: (actual: unknown) => Assertion;
 }
 
@@ -28,7 +31,7 @@ export type Exceptions<K extends string> = Partial<Record<K, string>>;
 export function cases<K extends string>(
   api: TestApi,
   exceptions: Exceptions<K>,
-  list: Readonly<Record<K, () => Promise<void> | void>>,
+  list: Readonly<Record<K, () => Promise<void>>>,
   timeout?: number,
 ): void {
   for (const name of Object.keys(list) as K[]) {

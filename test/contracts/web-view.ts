@@ -55,6 +55,8 @@ export const webViewPages: Readonly<Record<string, string>> = Object.fromEntries
   ]),
 );
 
+const channelTypes = { showAd: 'object', showRewardAd: 'object' };
+
 /** What a view reports, with a way to wait for a report to come. */
 class Reports {
   readonly events: string[] = [];
@@ -132,8 +134,8 @@ function configFor(
 
 export type WebViewCase =
   | 'reports the view created once, later, with its id, and asks about the loads of its page, not its own first'
-  | 'runs the channels in the page and in its frames before their own scripts'
-  | "delivers every post to the channel's handler, in order, with its text"
+  | "runs the channels in the page before its own scripts, and delivers every post to the channel's handler in order"
+  | 'runs the channels in the frames of the page too, before their own scripts'
   | 'reports page finished once per load of the main frame, not for its frames nor a fragment change'
   | 'asks before every navigation the page starts, with the main-frame flag, and stays on prevent'
   | 'an update keeps the page and switches to the newest handlers';
@@ -183,24 +185,27 @@ export function webViewContract(
             expect(reports.watch.inside).toBe(0);
           },
 
-        'runs the channels in the page and in its frames before their own scripts': async () => {
-          const { page } = await open();
-          const expected = { showAd: 'object', showRewardAd: 'object' };
-          expect(await page.channelsAtStart('main')).toEqual(expected);
-          expect(await page.channelsAtStart('nested')).toEqual(expected);
-        },
+        "runs the channels in the page before its own scripts, and delivers every post to the channel's handler in order":
+          async () => {
+            const { page, reports } = await open();
+            expect(await page.channelsAtStart('main')).toEqual(channelTypes);
+            const posts: [string, string][] = [
+              ['showAd', ''],
+              ['showRewardAd', 'any text'],
+              ['showAd', '{"json": true}'],
+              ['showAd', '广告，谢谢 🎮'],
+            ];
+            for (const [channel, text] of posts) await page.post('main', channel, text);
+            await reports.when('post', posts.length);
+            expect(reports.of('post')).toEqual(posts.map(([channel, text]) => `post ${channel} ${text}`));
+          },
 
-        "delivers every post to the channel's handler, in order, with its text": async () => {
+        'runs the channels in the frames of the page too, before their own scripts': async () => {
           const { page, reports } = await open();
-          const posts: [PageFrame, string, string][] = [
-            ['main', 'showAd', ''],
-            ['main', 'showRewardAd', 'any text'],
-            ['nested', 'showAd', '{"json": true}'],
-            ['main', 'showAd', '广告，谢谢 🎮'],
-          ];
-          for (const [frame, channel, text] of posts) await page.post(frame, channel, text);
-          await reports.when('post', posts.length);
-          expect(reports.of('post')).toEqual(posts.map(([, channel, text]) => `post ${channel} ${text}`));
+          expect(await page.channelsAtStart('nested')).toEqual(channelTypes);
+          await page.post('nested', 'showRewardAd', 'from the frame');
+          await reports.when('post');
+          expect(reports.of('post')).toEqual(['post showRewardAd from the frame']);
         },
 
         'reports page finished once per load of the main frame, not for its frames nor a fragment change':

@@ -60,8 +60,7 @@ webViewContract(
     : {
         'reports the view created once, later, with its id, and asks about the loads of its page, not its own first':
           flag,
-        'runs the channels in the page and in its frames before their own scripts': nestedScripts,
-        "delivers every post to the channel's handler, in order, with its text": nestedScripts,
+        'runs the channels in the frames of the page too, before their own scripts': nestedScripts,
         'asks before every navigation the page starts, with the main-frame flag, and stays on prevent': flag,
       },
 );
