@@ -8,6 +8,7 @@ import { findChromium } from '../src/device/browser/index.ts';
 import type { Platform } from '../src/ports/platform.ts';
 import { phoneSize } from '../src/device/handset/index.ts';
 import { pageFinished, startAppDevice } from '../support/app-device.ts';
+import { until } from '../support/until.ts';
 import { percentile, ratioLine } from './lib/figures.ts';
 import { writeResult } from './lib/results.ts';
 import type { Benchmark } from './run.ts';
@@ -35,14 +36,6 @@ function postAll([count, channel]: readonly [number, string]): Promise<void> {
   })();
 }
 
-async function until(check: () => boolean): Promise<void> {
-  const end = Date.now() + 30_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Posts went missing');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** Somewhere to post from: `posts` runs that many posts and resolves once all have arrived. */
 interface Poster {
   readonly delays: number[];
@@ -61,7 +54,7 @@ function poster(
     posts: async (count) => {
       const target = delays.length + count;
       await frame.evaluate(postAll, [count, channel] as const);
-      await until(() => delays.length >= target);
+      await until(() => delays.length >= target, { timeoutMs: 30_000, what: 'every post to arrive' });
     },
     close,
   };

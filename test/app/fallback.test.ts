@@ -95,11 +95,7 @@ describe('fallback placements', () => {
     show();
     device.fallbackAds.report(row.placement, 'showComplete');
 
-    const shown = device.history
-      .trace('fallbackAds', 'console')
-      .filter((entry) => !entry.includes('failed to load'));
-    const warning = shown.find((entry) => entry.includes('Warning')) ?? '';
-    expect(shown.filter((entry) => entry !== warning)).toEqual([
+    expect(device.history.trace()).toEqual([
       `fallbackAds.show ${row.placement}`,
       line('started'),
       line('click'),

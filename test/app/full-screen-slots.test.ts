@@ -119,7 +119,11 @@ describe.each(slots)('the $kind slot', (slot) => {
     const ad = slot.held(state);
     slot.show(state);
     expect(slot.held(state)).toBeUndefined();
-    expect(ad?.fullScreenContentCallback).toBeDefined();
+    expect(Object.keys(ad?.fullScreenContentCallback ?? {}).sort()).toEqual([
+      'onAdDismissedFullScreenContent',
+      'onAdFailedToShowFullScreenContent',
+      'onAdShowedFullScreenContent',
+    ]);
     // A second request while the first ad shows goes to the fallback.
     device.history.clear();
     slot.show(state);

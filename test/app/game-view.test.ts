@@ -6,6 +6,12 @@ import { FakeDevice, launch } from '../fakes/index.ts';
 
 const startPage = 'http://localhost:1526/pindrow/index.html';
 
+/** The whole screen above the 50-pixel banner strip. */
+function gameArea(device: FakeDevice): { x: number; y: number; width: number; height: number } {
+  const { width, height } = device.toolkit.metrics();
+  return { x: 0, y: 0, width, height: height - 50 };
+}
+
 async function rebuild(device: FakeDevice): Promise<void> {
   device.toolkit.setKeyboard(device.toolkit.metrics().viewInsets.bottom + 100);
   await device.settle();
@@ -21,7 +27,7 @@ describe('game web view bring-up', () => {
     expect(device.webView.views).toHaveLength(1);
     expect(device.webView.current.config.initialUrl).toBe(startPage);
     expect(device.webView.current.updates).toBe(2);
-    expect(device.toolkit.webViewRect()).toBeDefined();
+    expect(device.toolkit.webViewRect()).toEqual(gameArea(device));
   });
 
   it('draws an empty game area until the server reports its port', async () => {
@@ -36,7 +42,7 @@ describe('game web view bring-up', () => {
     await device.settle();
     // Two builds asked; the view comes once, and the frame is drawn again without a rebuild.
     expect(device.webView.views).toHaveLength(1);
-    expect(device.toolkit.webViewRect()).toBeDefined();
+    expect(device.toolkit.webViewRect()).toEqual(gameArea(device));
     expect(app.builds).toBe(2);
   });
 
@@ -59,7 +65,7 @@ describe('game web view bring-up', () => {
 
     expect(device.webView.views).toHaveLength(1);
     expect(device.webView.current.config.initialUrl).toBe(startPage);
-    expect(device.toolkit.webViewRect()).toBeDefined();
+    expect(device.toolkit.webViewRect()).toEqual(gameArea(device));
   });
 
   it('completes the start page with the reported port and the configured server port', async () => {

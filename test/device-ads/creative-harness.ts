@@ -1,5 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { CreativeEvent } from '../../src/device/ads/index.ts';
+import { defaultPhone } from '../../src/device/handset/index.ts';
+import { shellDocument } from '../../src/device/shell/document.ts';
 
 export const chromiumPath = '/usr/bin/chromium';
 
@@ -16,15 +18,16 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-const listener =
-  "<script>window.events = []; addEventListener('message', (e) => { if (e.data && e.data.pindrowCreative) events.push(e.data.pindrowCreative); });</script>";
+// Stands in for the device's binding: what the screen reports of its creatives, kept in the page.
+const reporter =
+  "<script>window.events = []; window.__pindrowShell = (kind, id, event) => { if (kind === 'creative') events.push(event); };</script>";
 
 type Root = Pick<Page, 'getByText' | 'getByLabel' | 'locator'>;
 
 /**
- * A page that runs a creative and keeps the messages it posts. `sandboxed` loads it the way the device's
- * screen does, in a frame that allows scripts only, on the real clock; otherwise it is the page itself,
- * on a fake clock that `wait` moves on, so timed steps take no real time.
+ * The device's screen page showing one creative, in the frame the screen makes for it (sandboxed as
+ * the device has it), and keeping what the screen hears from it. On a fake clock that `wait` moves on,
+ * so timed steps take no real time, unless `clock` is 'real'.
  */
 export class CreativeHarness {
   private constructor(
@@ -35,23 +38,31 @@ export class CreativeHarness {
   static async open(
     browser: Browser,
     html: string,
-    options: { size?: { width: number; height: number }; sandboxed?: boolean } = {},
+    options: { clock?: 'fake' | 'real'; size?: { width: number; height: number } } = {},
   ): Promise<CreativeHarness> {
-    const page = await browser.newPage({ viewport: options.size ?? { width: 390, height: 844 } });
+    const page = await browser.newPage({
+      viewport: { width: defaultPhone.width, height: defaultPhone.height },
+    });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    let harness: CreativeHarness;
-    if (options.sandboxed) {
-      await page.setContent(
-        `<body style="margin:0">${listener}<iframe id="creative" sandbox="allow-scripts" style="border:0;width:100vw;height:100vh"></iframe></body>`,
-      );
-      await page.$eval('#creative', (frame, doc) => ((frame as HTMLIFrameElement).srcdoc = doc), html);
-      harness = new CreativeHarness(page, page.frameLocator('#creative'));
-    } else {
-      await page.clock.install();
-      await page.setContent(html.replace('<head>', `<head>${listener}`));
-      harness = new CreativeHarness(page, page);
-    }
+    if (options.clock !== 'real') await page.clock.install();
+    await page.setContent(shellDocument(defaultPhone).replace('<head>', `<head>${reporter}`));
+    // Not waited for: the screen's promise waits on frames drawn, which a fake clock holds.
+    await page.evaluate(
+      (doc) =>
+        void (
+          window as unknown as { __shell: { present(html: string, id: number): unknown } }
+        ).__shell.present(doc, 1),
+      html,
+    );
+    const { size } = options;
+    // A banner's frame is a strip of the screen, not the whole of it.
+    if (size)
+      await page.$eval('#overlays iframe', (frame, box) => Object.assign((frame as HTMLElement).style, box), {
+        width: `${size.width}px`,
+        height: `${size.height}px`,
+      });
+    const harness = new CreativeHarness(page, page.frameLocator('#overlays iframe'));
     await harness.waitFor('shown');
     if (errors.length > 0) throw new Error(`The creative raised: ${errors.join('; ')}`);
     return harness;

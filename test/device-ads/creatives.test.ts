@@ -16,7 +16,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('creatives in a sandboxed frame, with a user', () => {
+describe("creatives in the screen's sandboxed frame, with a user", () => {
   it('interstitial: a click is reported, and the close button comes after three seconds', async () => {
     const ad = await CreativeHarness.open(
       browser,
@@ -85,18 +85,8 @@ describe('creatives in a sandboxed frame, with a user', () => {
   });
 });
 
-describe('creatives with nobody at the screen play themselves through', () => {
-  it('in the sandboxed frame of the screen, on the real clock', async () => {
-    const html = videoCreative({
-      placementId: 'Rewarded_Android',
-      rewarded: true,
-      unattended: true,
-      user: 'click',
-    });
-    const ad = await CreativeHarness.open(browser, html, { sandboxed: true });
-    expect(await ad.types('complete')).toEqual(['click', 'complete']);
-  });
-
+// On the real clock: a creative's first timers may be set before a fake clock reaches its frame.
+describe("creatives in the screen's sandboxed frame, with nobody at the screen, play themselves through on the real clock", () => {
   it.each([
     ['interstitial', 'complete', ['close']],
     ['interstitial', 'click', ['click', 'close']],
@@ -107,8 +97,8 @@ describe('creatives with nobody at the screen play themselves through', () => {
     const ad = await CreativeHarness.open(
       browser,
       primaryCreative(kind, { adUnitId: unit, unattended: true, user }),
+      { clock: 'real' },
     );
-    await ad.wait(2000);
     expect(await ad.types(events.at(-1))).toEqual(events);
   });
 
@@ -117,12 +107,13 @@ describe('creatives with nobody at the screen play themselves through', () => {
     ['Interstitial_Android', 'skip', false, ['skip']],
     ['Interstitial_Android', 'click', false, ['click', 'complete']],
     ['Rewarded_Android', 'skip', true, ['complete']],
+    ['Rewarded_Android', 'click', true, ['click', 'complete']],
   ] as const)('video %s with plan %s', async (placementId, user, rewarded, events) => {
     const ad = await CreativeHarness.open(
       browser,
       videoCreative({ placementId, rewarded, unattended: true, user }),
+      { clock: 'real' },
     );
-    await ad.wait(2000);
     expect(await ad.types(events.at(-1))).toEqual(events);
   });
 });

@@ -50,6 +50,12 @@ function load<A extends InterstitialAd | RewardedAd | AppOpenAd>(
   return result;
 }
 
+/** The text form of a loaded ad of `kind` for the test unit, with the response id it was served with. */
+const loadedAd = (kind: 'interstitial' | 'rewarded' | 'appOpen'): RegExp =>
+  new RegExp(
+    `^${{ interstitial: 'InterstitialAd', rewarded: 'RewardedAd', appOpen: 'AppOpenAd' }[kind]}\\(adUnitId: ${unit}, responseId: [\\w-]+\\)$`,
+  );
+
 /** Full-screen callbacks that write each event, with the ad's text form, into `events`. */
 function recording<A extends InterstitialAd | RewardedAd | AppOpenAd>(
   events: string[],
@@ -80,11 +86,12 @@ describe('loads under the presets', () => {
     ['slow', 6000, undefined],
   ] as const)('%s', async (scenario, settle, errorText) => {
     const { primary } = await setUp(scenario);
-    const results = (['interstitial', 'rewarded', 'appOpen'] as const).map((kind) => load(primary, kind));
+    const kinds = ['interstitial', 'rewarded', 'appOpen'] as const;
+    const results = kinds.map((kind) => load(primary, kind));
     await vi.advanceTimersByTimeAsync(settle);
-    for (const result of results) {
+    for (const [i, result] of results.entries()) {
       if (errorText === undefined) {
-        expect(result.ad).toBeDefined();
+        expect(String(result.ad)).toMatch(loadedAd(kinds[i]!));
         expect(result.error).toBeUndefined();
       } else {
         expect(result.ad).toBeUndefined();
@@ -124,7 +131,7 @@ describe('loads under the presets', () => {
     await Promise.resolve();
     expect(result.ad).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(result.ad).toBeDefined();
+    expect(String(result.ad)).toMatch(loadedAd('interstitial'));
   });
 });
 

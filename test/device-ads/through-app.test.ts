@@ -102,10 +102,10 @@ describe('the app on the simulated networks', () => {
     expect(failures.filter((line) => line.startsWith('1111111,AppOpenAd failed to load: '))).toHaveLength(1);
     expect(failures.filter((line) => line.startsWith('33333 '))).toHaveLength(1);
 
-    for (const [channel, marker, warning, placement] of [
-      ['showAd', '1111111111111', interstitialWarning, 'Interstitial_Android'],
-      ['showRewardAd', '2222222222222', rewardedWarning, 'Rewarded_Android'],
-      ['showAd', '1111111111111', interstitialWarning, 'Interstitial_Android'],
+    for (const [channel, marker, warning, placement, comma] of [
+      ['showAd', '1111111111111', interstitialWarning, 'Interstitial_Android', ','],
+      ['showRewardAd', '2222222222222', rewardedWarning, 'Rewarded_Android', '，'],
+      ['showAd', '1111111111111', interstitialWarning, 'Interstitial_Android', ','],
     ] as const) {
       const before = lines().length;
       device.webView.postMessage(channel, '');
@@ -113,11 +113,12 @@ describe('the app on the simulated networks', () => {
       expect(surface.top.html).toContain('TEST VIDEO');
       surface.top.emit({ type: 'complete' });
       await run(1000);
-      expect(lines().slice(before, before + 4)).toEqual([
+      expect(lines().slice(before)).toEqual([
         marker,
         warning,
         `1111111，Video Ad ${placement} started`,
         `1111111，Video Ad ${placement} completed`,
+        `1111111${comma}Load Complete ${placement}`,
       ]);
     }
   });
@@ -125,17 +126,19 @@ describe('the app on the simulated networks', () => {
   it('under slow: a post before the first load has finished goes to the fallback, a later one gets the ad', async () => {
     const { device, surface, run, lines } = await launchWith('slow');
     await run(1000);
+    let before = lines().length;
     device.webView.postMessage('showAd', '');
     await run(500);
-    expect(lines().slice(-3)).toEqual([
+    expect(lines().slice(before)).toEqual([
       '1111111111111',
       interstitialWarning,
       '1111111，Video Ad Interstitial_Android failed: UnityAdsShowError.notInitialized Unity Ads is not initialized',
     ]);
     await run(4000);
+    before = lines().length;
     device.webView.postMessage('showAd', '');
     await run(1000);
-    expect(lines().slice(-2)).toEqual(['1111111111111', 'ad onAdShowedFullScreenContent.']);
+    expect(lines().slice(before)).toEqual(['1111111111111', 'ad onAdShowedFullScreenContent.']);
     expect(surface.top.html).toContain('Test interstitial');
   });
 
@@ -167,9 +170,12 @@ describe('the app on the simulated networks', () => {
         line.includes('code: 2, domain: com.google.android.gms.ads, message: Network error.'),
       ),
     ).toHaveLength(8);
+    const before = lines().length;
     device.webView.postMessage('showRewardAd', '');
     await run(1000);
-    expect(lines().slice(-1)).toEqual([
+    expect(lines().slice(before)).toEqual([
+      '2222222222222',
+      rewardedWarning,
       '1111111，Video Ad Rewarded_Android failed: UnityAdsShowError.notInitialized Unity Ads is not initialized',
     ]);
   });

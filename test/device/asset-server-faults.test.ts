@@ -4,8 +4,9 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssetStore } from '../../src/device/asset-server/store.ts';
+import { until } from '../../support/until.ts';
 import {
   makeAssetFixture,
   SECRET,
@@ -129,7 +130,7 @@ describe('files that are not plain files', () => {
       expect(reply.body.equals(fixture.files['pindrow/data']!)).toBe(true);
     // A helper process sends its lines in batches, so they may trail the answers.
     const errors = () => running.lines.slice(from).filter((l) => l.startsWith('Error: '));
-    await vi.waitFor(() => expect(errors().length).toBeGreaterThanOrEqual(8));
+    await until(() => errors().length >= 8, { seen: errors });
     expect(errors()).toEqual(Array(8).fill('Error: Error: EFTYPE: not a regular file, open "pindrow/pipe"'));
   });
 });

@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   makeAssetFixture,
   SECRET,
@@ -7,6 +7,7 @@ import {
   type AssetFixture,
   type RunningServer,
 } from './asset-fixture.ts';
+import { until } from '../../support/until.ts';
 
 let fixture: AssetFixture;
 
@@ -155,7 +156,7 @@ describe.each([1, 2])('hostile requests to %i process(es)', (processes) => {
     expect(after.toString()).toMatch(/^HTTP\/1\.1 200/);
     expect(after.includes(fixture.files['pindrow/index.html']!)).toBe(true);
     // Lines from serving processes come in batches; the last request's line comes after the rest.
-    await vi.waitFor(() => expect(running.lines.length).toBeGreaterThan(before));
+    await until(() => running.lines.length > before, { seen: () => running.lines.slice(from) });
     const lines = running.lines.slice(from);
     expect(lines.filter((l) => l.startsWith('Server Error: '))).toEqual([]);
     // A forged newline in a path stays inside its own line.

@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeAssetServer } from '../../src/device/asset-server/index.ts';
+import { until } from '../../support/until.ts';
 import {
   makeAssetFixture,
   SECRET,
@@ -58,7 +59,7 @@ describe.each([1, 2])('serving assets from %i process(es)', (processes) => {
   async function serve(path: string, method = 'GET', lines = 1): Promise<Reply & { logged: string[] }> {
     const from = running.lines.length;
     const reply = await get(running.port, path, method);
-    await vi.waitFor(() => expect(running.lines.length).toBeGreaterThanOrEqual(from + lines));
+    await until(() => running.lines.length >= from + lines, { seen: () => running.lines.slice(from) });
     return { ...reply, logged: running.lines.slice(from) };
   }
 
@@ -244,9 +245,8 @@ describe('helper processes', () => {
     const [helper] = prepared.helpers();
     expect(helper?.serving).toBe(false);
     const port = await prepared.start({ host: 'localhost', port: 0, shared: true });
-    await vi.waitFor(() => expect(prepared.helpers()).toEqual([{ pid: helper!.pid, serving: true }]), {
-      timeout: 10_000,
-    });
+    await until(() => prepared.helpers()[0]?.serving, { timeoutMs: 10_000, seen: () => prepared.helpers() });
+    expect(prepared.helpers()).toEqual([{ pid: helper!.pid, serving: true }]);
     expect(answeredWhileBusy(port!)).toBe(data());
     await prepared.close();
     expect(alive(helper!.pid)).toBe(false);
@@ -270,21 +270,20 @@ describe('helper processes', () => {
     );
     expect(alive(pid)).toBe(true);
     parent.kill('SIGKILL');
-    await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10_000 });
+    await until(() => !alive(pid), 10_000);
   });
 
   it('are replaced at once when they end, even right after starting, said on stderr, while this process serves on', async () => {
     const running = await startServer(fixture.root, 2);
     try {
       const serving = () => running.server.helpers().filter((h) => h.serving);
-      await vi.waitFor(() => expect(serving()).toHaveLength(1), { timeout: 10_000 });
+      await until(() => serving().length === 1, { timeoutMs: 10_000, seen: serving });
       for (let round = 0; round < 3; round++) {
         const [victim] = serving();
         process.kill(victim!.pid, 'SIGKILL');
         expect((await get(running.port, '/pindrow/data')).body.toString()).toBe(data());
-        await vi.waitFor(() => expect(serving().filter((h) => h.pid !== victim!.pid)).toHaveLength(1), {
-          timeout: 10_000,
-        });
+        const others = (): unknown[] => serving().filter((h) => h.pid !== victim!.pid);
+        await until(() => others().length === 1, { timeoutMs: 10_000, seen: serving });
         // The replacement serves too.
         expect(answeredWhileBusy(running.port)).toBe(data());
       }

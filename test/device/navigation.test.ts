@@ -20,8 +20,16 @@ afterEach(async () => {
 });
 
 const other = 'http://other.test';
-const settle = (frame: Frame, ms = 200): Promise<unknown> =>
-  frame.evaluate((wait) => new Promise((r) => setTimeout(r, wait)), ms).catch(() => undefined);
+/**
+ * Sends the view's frame to one address more, refused, and waits until it is asked: the browser holds
+ * document requests in the order they go out, so a second ask of a request made earlier comes first.
+ */
+async function askedLast(v: RecordedView, address = `${t.server.origin}/last.html`): Promise<void> {
+  const verdict = v.verdict;
+  v.verdict = (request) => (request.url === address ? 'prevent' : verdict(request));
+  await t.device.shell.call('loadWebView', v.view.viewId, address);
+  await until(() => v.navigations.some((n) => n.url === address), { seen: () => v.navigations });
+}
 const nested = (frame: Frame): Frame => {
   const child = frame.childFrames()[0];
   if (!child) throw new Error('The page has no nested frame');
@@ -57,6 +65,8 @@ interface Kind {
   readonly act: (frame: Frame, o: string) => Promise<unknown>;
   /** The frame that would move. */
   readonly moves?: (frame: Frame) => Frame;
+  /** Opens a window once its address is allowed. */
+  readonly opensWindow?: boolean;
 }
 
 const kinds: Kind[] = [
@@ -164,12 +174,14 @@ const kinds: Kind[] = [
     target: (o) => `${o}/popup.html`,
     isMainFrame: true,
     act: (f) => f.click('#blank'),
+    opensWindow: true,
   },
   {
     name: 'window.open',
     target: (o) => `${o}/opened.html`,
     isMainFrame: true,
     act: (f) => f.evaluate(() => void window.open('/opened.html')),
+    opensWindow: true,
   },
   {
     name: "popup's own navigation",
@@ -180,6 +192,7 @@ const kinds: Kind[] = [
         const popup = window.open('about:blank')!;
         popup.location.href = `${location.origin}/opened.html`;
       }),
+    opensWindow: true,
   },
   {
     name: 'link of a data: page',
@@ -222,11 +235,14 @@ describe.each([
     const before = moving.url();
     const asked = v.navigations.length;
     const seen = t.server.addresses.length;
+    const context = t.device.shell.page.context();
+    const opened = kind.opensWindow && kind.verdict === 'navigate' ? context.waitForEvent('page') : undefined;
     await kind.act(frame, o);
     await until(() => v.navigations.slice(asked).some((n) => n.url === target));
-    const context = t.device.shell.page.context();
     if (kind.verdict === 'navigate') await until(() => t.server.addresses.slice(seen).includes(target));
-    await settle(frame);
+    // Known before the windows are looked at, and so closed before the next case.
+    await opened;
+    await askedLast(v);
     expect(v.navigations.slice(asked).filter((n) => n.url === target)).toEqual([
       { url: target, isMainFrame: kind.isMainFrame },
     ]);
@@ -254,19 +270,23 @@ describe('addresses of other applications', () => {
       // The browser's parsed address: no line break, control or reordering character survives.
       'pindrow-made-up:a\u2028b\u202ec\u0085d\u001b[2J',
     ];
-    for (const address of addresses)
-      await frame.evaluate((href) => {
-        const link = Object.assign(document.createElement('a'), { href });
+    const follow = (href: string): Promise<void> =>
+      frame.evaluate((to) => {
+        const link = Object.assign(document.createElement('a'), { href: to });
         document.body.append(link);
         link.click();
-      }, address);
+      }, href);
+    for (const address of addresses) await follow(address);
     await newFrame(frame, 'src', 'tel:+15550199');
-    await until(() => v.navigations.length >= addresses.length + 1);
-    await settle(frame);
+    await until(() => v.navigations.length >= addresses.length + 1, { seen: () => v.navigations });
+    // One more from the page: an address asked twice is asked again before it.
+    await follow('pindrow-made-up:last');
+    await until(() => v.navigations.some((n) => n.url === 'pindrow-made-up:last'));
     const parsed = [...addresses.slice(0, -1), 'pindrow-made-up:a%E2%80%A8b%E2%80%AEc%C2%85d%1B[2J'];
-    expect(v.navigations).toEqual(
-      [...parsed, 'tel:+15550199'].map((url, i) => ({ url, isMainFrame: i < addresses.length })),
-    );
+    expect(v.navigations).toEqual([
+      ...[...parsed, 'tel:+15550199'].map((url, i) => ({ url, isMainFrame: i < addresses.length })),
+      { url: 'pindrow-made-up:last', isMainFrame: true },
+    ]);
     await frame.fill('#text', 'still here');
     expect(await frame.inputValue('#text')).toBe('still here');
     expect(frame.url()).toBe(`${t.server.origin}/index.html`);
@@ -283,9 +303,11 @@ describe('windows', () => {
     const popup = context.waitForEvent('page');
     await frame.evaluate(() => void window.open());
     const page = await popup;
-    await settle(frame);
     expect(page.url()).toBe('about:blank');
-    expect(v.navigations).toEqual([]);
+    // An address the window goes to next is asked after anything its opening would have asked.
+    await page.evaluate(() => void (location.href = 'tel:+15550150'));
+    await until(() => v.navigations.length > 0);
+    expect(v.navigations).toEqual([{ url: 'tel:+15550150', isMainFrame: true }]);
   });
 });
 
@@ -312,8 +334,13 @@ describe('windows the game opens', () => {
     v.navigations.length = 0;
     await page.evaluate(() => void (location.href = 'tel:+15550123'));
     await until(() => v.navigations.length > 0);
-    await settle(frame);
-    expect(v.navigations).toEqual([{ url: 'tel:+15550123', isMainFrame: true }]);
+    // The window's next address: the first asked twice, or the post delivered, would come before it.
+    await page.evaluate(() => void (location.href = 'tel:+15550124'));
+    await until(() => v.navigations.length > 1);
+    expect(v.navigations).toEqual([
+      { url: 'tel:+15550123', isMainFrame: true },
+      { url: 'tel:+15550124', isMainFrame: true },
+    ]);
     expect(v.events.filter((e) => e.startsWith('show'))).toEqual([]);
   });
 });
@@ -354,14 +381,19 @@ describe('other sites', () => {
     });
     await until(() => lines.length > before);
     await frame.evaluate(() => void (location.href = 'http://nowhere.example.org/\u001b[2Jpage'));
-    await until(() => v.events.filter((e) => e.startsWith('finished:')).length === 2);
-    await settle(frame);
+    const finished = (): string[] => v.events.filter((e) => e.startsWith('finished:'));
+    await until(() => finished().length >= 2, { seen: finished });
+    expect(finished().at(-1)).toBe('finished:http://nowhere.example.org/%1B[2Jpage');
+    // One refused host more, last: a line said twice, or for a request held back, comes before its.
+    v.verdict = () => 'navigate';
+    await t.device.shell.call('loadWebView', v.view.viewId, 'http://last.example.net/');
+    await until(() => lines.slice(before).some((line) => line.includes('http://last.example.net/')), {
+      seen: () => lines.slice(before),
+    });
     expect(lines.slice(before)).toEqual([
       'pindrow: the web view stays off the network: refused http://cdn.example.com/lib0.js (and any later request to that host; --network lets them through)',
       'pindrow: the web view stays off the network: refused http://nowhere.example.org/%1B[2Jpage (and any later request to that host; --network lets them through)',
+      'pindrow: the web view stays off the network: refused http://last.example.net/ (and any later request to that host; --network lets them through)',
     ]);
-    expect(v.events.filter((e) => e.startsWith('finished:')).at(-1)).toBe(
-      'finished:http://nowhere.example.org/%1B[2Jpage',
-    );
   });
 });

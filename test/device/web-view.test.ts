@@ -56,15 +56,22 @@ describe('channels', () => {
     expect(
       await nested(frame).evaluate(() => (window as unknown as { channelsAtStart: unknown }).channelsAtStart),
     ).toEqual({ showAd: 'object', showRewardAd: 'object' });
+    const posts = (): string[] => v.events.filter((e) => e.startsWith('show'));
     await nested(frame).evaluate(() => (window as unknown as Channels).showRewardAd.postMessage('nested'));
-    await until(() => v.events.filter((e) => e.startsWith('show')).length >= 4);
-    await frame.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    await until(() => posts().includes('showRewardAd:nested'), { seen: posts });
+    // A last post from each frame, each awaited: a post delivered twice or late comes before its frame's.
+    await frame.evaluate(() => (window as unknown as Channels).showAd.postMessage('last'));
+    await until(() => posts().includes('showAd:last'), { seen: posts });
+    await nested(frame).evaluate(() => (window as unknown as Channels).showAd.postMessage('last nested'));
+    await until(() => posts().includes('showAd:last nested'), { seen: posts });
     t.server.csp = undefined;
-    expect(v.events.filter((e) => e.startsWith('show'))).toEqual([
+    expect(posts()).toEqual([
       'showAd:a',
       'showRewardAd:',
       'showAd:b',
       'showRewardAd:nested',
+      'showAd:last',
+      'showAd:last nested',
     ]);
   });
 
@@ -158,20 +165,21 @@ describe('page finished', () => {
     const finished = (): string[] => v.events.filter((e) => e.startsWith('finished:'));
     const go = async (address: string, count: number): Promise<void> => {
       await frame.evaluate((to) => void (location.href = to), address);
-      await until(() => finished().length === count);
+      await until(() => finished().length >= count, { seen: finished });
     };
-    await until(() => finished().length === 1);
+    await until(() => finished().length >= 1, { seen: finished });
     await frame.click('#hash');
     await frame.evaluate(() => location.reload());
-    await until(() => finished().length === 2);
+    await until(() => finished().length >= 2, { seen: finished });
     await frame.click('#link');
-    await until(() => finished().length === 3);
+    await until(() => finished().length >= 3, { seen: finished });
     // Its nested frame is of the game's site, so the page of the other site holds one of another.
     await go('http://other.test/index.html', 4);
     await nested(frame).waitForLoadState('load');
     await go(`${t.server.origin}/other.html`, 5);
     await go('http://nowhere.example.org/', 6);
-    await frame.evaluate(() => new Promise((r) => setTimeout(r, 150))).catch(() => undefined);
+    // One load more: a load reported twice, or a nested one reported, comes before it.
+    await go(`${t.server.origin}/other.html`, 7);
     const origin = t.server.origin;
     expect(finished()).toEqual([
       `finished:${origin}/index.html`,
@@ -180,6 +188,7 @@ describe('page finished', () => {
       'finished:http://other.test/index.html',
       `finished:${origin}/other.html`,
       'finished:http://nowhere.example.org/',
+      `finished:${origin}/other.html`,
     ]);
     expect(v.events[0]).toBe('created');
   });

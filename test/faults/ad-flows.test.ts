@@ -20,18 +20,44 @@ const flowLines = (lines: readonly string[]): string[] =>
 const count = (lines: readonly string[], test: (line: string) => boolean): number =>
   lines.filter(test).length;
 
-/** Posts on `channel` in the game's page and waits for `expected` lines after it; returns them. */
-async function post(r: AppDevice, channel: 'showAd' | 'showRewardAd', expected: number): Promise<string[]> {
-  const start = flowLines(r.lines).length;
+/** Every request the networks have taken so far, by kind (fallback ones by placement), refused ones too. */
+function requests(r: AppDevice): Map<string, number> {
+  const dump = r.device.dumpAds() as {
+    requests: Record<string, number>;
+    fallback: { placements: Record<string, { loads: number; shows: number }> };
+  };
+  const taken = new Map(Object.entries(dump.requests).filter(([kind]) => !kind.startsWith('fallback.')));
+  for (const [id, placement] of Object.entries(dump.fallback.placements)) {
+    taken.set(`${id} load`, placement.loads);
+    taken.set(`${id} show`, placement.shows);
+  }
+  return taken;
+}
+
+/**
+ * Posts on `channel` in the game's page and waits for `expected` lines after it. Returns every line
+ * logged since the post, and the requests the networks took meanwhile: the app writes its lines as it
+ * hears back, so once the answers expected are in, nothing more can come but the answer to a request
+ * listed here.
+ */
+async function post(
+  r: AppDevice,
+  channel: 'showAd' | 'showRewardAd',
+  expected: number,
+): Promise<{ lines: string[]; asked: string[] }> {
+  const start = r.lines.length;
+  const before = requests(r);
+  const since = (): string[] => r.lines.slice(start).map((line) => line.replace(/^【DEBUG】/, ''));
   const url = `http://localhost:${r.port}/pindrow/index.html`;
   const frame = r.device.shell.page.frames().find((f) => f.url() === url)!;
   await frame.evaluate((name) => {
     (window as unknown as Record<string, { postMessage(text: string): void }>)[name]!.postMessage('');
   }, channel);
-  await until(() => flowLines(r.lines).length >= start + expected, 10_000);
-  // Anything more than expected would show up here too.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  return flowLines(r.lines).slice(start);
+  await until(() => since().length >= expected, { timeoutMs: 10_000, seen: since });
+  const asked = [...requests(r)].flatMap(([kind, n]) =>
+    Array.from({ length: n - (before.get(kind) ?? 0) }, () => kind),
+  );
+  return { lines: since(), asked };
 }
 
 const primaryLoadFailures = (code: number, message: string) => ({
@@ -62,16 +88,22 @@ describe('the app on the device when ads are missing', () => {
       expect.stringMatching(/^1111111,AppOpenAd failed to load: /),
     ]);
 
-    expect(await post(run, 'showAd', 3)).toEqual([
-      '1111111111111',
-      '1111111，Warning: attempt to show interstitial before loaded.',
-      '1111111，Video Ad Interstitial_Android failed: UnityAdsShowError.notInitialized Unity Ads is not initialized',
-    ]);
-    expect(await post(run, 'showRewardAd', 3)).toEqual([
-      '2222222222222',
-      'Warning: attempt to show rewarded before loaded.',
-      '1111111，Video Ad Rewarded_Android failed: UnityAdsShowError.notInitialized Unity Ads is not initialized',
-    ]);
+    expect(await post(run, 'showAd', 3)).toEqual({
+      lines: [
+        '1111111111111',
+        '1111111，Warning: attempt to show interstitial before loaded.',
+        '1111111，Video Ad Interstitial_Android failed: UnityAdsShowError.notInitialized Unity Ads is not initialized',
+      ],
+      asked: ['Interstitial_Android show'],
+    });
+    expect(await post(run, 'showRewardAd', 3)).toEqual({
+      lines: [
+        '2222222222222',
+        'Warning: attempt to show rewarded before loaded.',
+        '1111111，Video Ad Rewarded_Android failed: UnityAdsShowError.notInitialized Unity Ads is not initialized',
+      ],
+      asked: ['Rewarded_Android show'],
+    });
   });
 
   it('with the primary network never answering its loads: every post is served by the fallback, which loads again', async () => {
@@ -85,20 +117,26 @@ describe('the app on the device when ads are missing', () => {
       expect.stringMatching(/^1111111.Load Complete /),
     ]);
 
-    expect(await post(run, 'showAd', 5)).toEqual([
-      '1111111111111',
-      '1111111，Warning: attempt to show interstitial before loaded.',
-      '1111111，Video Ad Interstitial_Android started',
-      '1111111，Video Ad Interstitial_Android completed',
-      '1111111,Load Complete Interstitial_Android',
-    ]);
-    expect(await post(run, 'showRewardAd', 5)).toEqual([
-      '2222222222222',
-      'Warning: attempt to show rewarded before loaded.',
-      '1111111，Video Ad Rewarded_Android started',
-      '1111111，Video Ad Rewarded_Android completed',
-      '1111111，Load Complete Rewarded_Android',
-    ]);
+    expect(await post(run, 'showAd', 5)).toEqual({
+      lines: [
+        '1111111111111',
+        '1111111，Warning: attempt to show interstitial before loaded.',
+        '1111111，Video Ad Interstitial_Android started',
+        '1111111，Video Ad Interstitial_Android completed',
+        '1111111,Load Complete Interstitial_Android',
+      ],
+      asked: ['Interstitial_Android load', 'Interstitial_Android show'],
+    });
+    expect(await post(run, 'showRewardAd', 5)).toEqual({
+      lines: [
+        '2222222222222',
+        'Warning: attempt to show rewarded before loaded.',
+        '1111111，Video Ad Rewarded_Android started',
+        '1111111，Video Ad Rewarded_Android completed',
+        '1111111，Load Complete Rewarded_Android',
+      ],
+      asked: ['Rewarded_Android load', 'Rewarded_Android show'],
+    });
     // Still waiting on the primary network: not one of its full-screen loads has answered.
     expect(flowLines(run.lines).filter((line) => /(Ad loaded|failed to load)/.test(line))).toEqual([]);
   });
@@ -115,15 +153,21 @@ describe('the app on the device when ads are missing', () => {
       '1111111，Initialization Failed: UnityAdsInitializationError.adBlockerDetected Unity Ads could not be initialized: an ad blocker was detected',
     ]);
 
-    expect(await post(run, 'showAd', 3)).toEqual([
-      '1111111111111',
-      '1111111，Warning: attempt to show interstitial before loaded.',
-      '1111111，Video Ad Interstitial_Android failed: UnityAdsShowError.notInitialized Unity Ads is not initialized',
-    ]);
-    expect(await post(run, 'showRewardAd', 3)).toEqual([
-      '2222222222222',
-      'Warning: attempt to show rewarded before loaded.',
-      '1111111，Video Ad Rewarded_Android failed: UnityAdsShowError.notInitialized Unity Ads is not initialized',
-    ]);
+    expect(await post(run, 'showAd', 3)).toEqual({
+      lines: [
+        '1111111111111',
+        '1111111，Warning: attempt to show interstitial before loaded.',
+        '1111111，Video Ad Interstitial_Android failed: UnityAdsShowError.notInitialized Unity Ads is not initialized',
+      ],
+      asked: ['Interstitial_Android show'],
+    });
+    expect(await post(run, 'showRewardAd', 3)).toEqual({
+      lines: [
+        '2222222222222',
+        'Warning: attempt to show rewarded before loaded.',
+        '1111111，Video Ad Rewarded_Android failed: UnityAdsShowError.notInitialized Unity Ads is not initialized',
+      ],
+      asked: ['Rewarded_Android show'],
+    });
   });
 });

@@ -21,10 +21,11 @@ it('exits with one clear line and a failure code when the browser is killed, lea
   run = runPindrow(['--headless', '--profile', profile, '--assets', assets], port);
   await run.line((line) => line === `【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`);
   const ours = processTree(run.pid);
-  const browser = ours.find(
+  const browsers = ours.filter(
     (p) => p.args.includes(`--user-data-dir=${profile}`) && !p.args.some((a) => a.startsWith('--type=')),
   );
-  expect(browser).toBeDefined();
+  expect(browsers).toHaveLength(1);
+  const [browser] = browsers;
   const before = run.stderr.length;
 
   process.kill(browser!.pid, 'SIGKILL');

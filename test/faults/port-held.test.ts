@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { startAppDevice, type AppDevice } from '../../support/app-device.ts';
 import { freePort } from '../../support/free-port.ts';
+import { until } from '../../support/until.ts';
 
 let run: AppDevice | undefined;
 afterEach(async () => {
@@ -21,9 +22,14 @@ it('leaves the game area empty while another program holds the port, and shows t
     const frames = () => run!.device.shell.page.locator('iframe[id^="webview-"]').count();
     expect(await frames()).toBe(0);
     const finished = `【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`;
-    // Rebuilds while the port is still held fail alike and change nothing.
+    // Rebuilds while the port is still held fail alike and change nothing: once the rebuild's own
+    // start has failed and the screen has drawn it, a view it made would be there.
+    const failures = (): string[] => run!.lines.filter((line) => line.startsWith('Server Error: '));
+    const before = failures().length;
     await run.device.toggleKeyboard();
-    await new Promise((r) => setTimeout(r, 300));
+    await until(() => failures().length > before, { seen: () => run!.lines });
+    await run.device.shell.settled();
+    expect(failures()).toHaveLength(before + 1);
     expect(await frames()).toBe(0);
     expect(run.lines).not.toContain(finished);
 
