@@ -59,7 +59,6 @@ export interface Device {
   readonly toolkit: ShellToolkit;
   readonly webView: ChromiumWebView;
   readonly shell: PhoneShell;
-  readonly headless: boolean;
   toggleKeyboard(): Promise<void>;
   /** Turns the device a quarter clockwise. */
   turn(): Promise<void>;
@@ -190,7 +189,6 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       toolkit,
       webView: view,
       shell,
-      headless,
       toggleKeyboard: () =>
         toolkit.changePhone(() => (toolkit.phone.keyboardOpen = !toolkit.phone.keyboardOpen)),
       turn: () => toolkit.changePhone(() => toolkit.phone.turn()),

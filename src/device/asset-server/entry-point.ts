@@ -20,11 +20,9 @@ const compiled = import.meta.url.endsWith('.js');
 export function entryPoint(source: string, built: string): EntryPoint {
   const path = join(import.meta.dirname, compiled ? built : source);
   if (compiled) return { path, execArgv: [], thread: (workerData) => new Worker(path, { workerData }) };
-  const tsx = (specifier: string): string =>
-    pathToFileURL(createRequire(import.meta.url).resolve(specifier)).href;
   return {
     path,
-    execArgv: ['--import', tsx('tsx')],
+    execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href],
     // A thread takes no loader from the command line, so it registers tsx itself before the module.
     thread: (workerData) =>
       new Worker(
