@@ -7,7 +7,7 @@ import type {
   ToolkitPlatform,
   WindowMetrics,
 } from '../../../src/ports/toolkit.ts';
-import type { AppNode } from '../../../src/toolkit/layout.ts';
+import type { AppNode } from '../../../src/ports/layout.ts';
 
 /** The system bars, as the toolkit asks for them. */
 export interface SystemBars {
