@@ -106,7 +106,7 @@ describe('the import rules', () => {
       const targets = layers.flatMap((to) => {
         const files = [fileOf(to)];
         // A folder reached through its index gets a file beside the index too, which it may not import.
-        if (to.name.startsWith('device/') && files[0]) {
+        if (entryPoints.folders.some((pattern) => byName(pattern).includes(to)) && files[0]) {
           const dir = posix.dirname(files[0]);
           const other = readdirSync(join(root, dir)).find(
             (name) => name.endsWith('.ts') && name !== 'index.ts',
@@ -133,6 +133,17 @@ describe('the import rules', () => {
       expect([...errors.values()]).toContain(true);
     },
   );
+
+  it.each([
+    ["import { runApp } from '../toolkit/app.ts';"],
+    ["import type { AppRoot } from '../toolkit/app.ts';"],
+    ["export * from '../toolkit/app.ts';"],
+    ["export type { AppRoot } from '../toolkit/app.ts';"],
+    ["export const load = () => import('../toolkit/app.ts');"],
+  ])('refuses every form of import alike: %s', async (line) => {
+    const [result] = await eslint.lintText(`${line}\n`, { filePath: join(root, 'src/ports/layer-probe.ts') });
+    expect(result?.messages.map((message) => message.ruleId)).toEqual(['boundaries/dependencies']);
+  });
 
   it('refuses a file under src/ in a folder the table does not name', async () => {
     const [result] = await eslint.lintText('export {};\n', {
