@@ -304,12 +304,15 @@ describe('addresses of other applications', () => {
 });
 
 describe('windows', () => {
-  it('window.open() with no address opens about:blank and asks nothing', async () => {
+  it('window.open() with no address opens about:blank and asks nothing; its own moves are asked', async () => {
     const v = await openView(t, '/index.html');
     const frame = await v.frame();
     await nested(frame).waitForLoadState('load');
     v.navigations.length = 0;
     const context = t.device.shell.page.context();
+    // A window opened straight to that address before, asked as it opened.
+    await frame.evaluate(() => void window.open('tel:+15550150'));
+    await until(() => v.navigations.length > 0);
     const popup = context.waitForEvent('page');
     await frame.evaluate(() => void window.open());
     const page = await popup;
@@ -322,8 +325,11 @@ describe('windows', () => {
       return lines.some((line) => line.includes(probe));
     });
     await page.evaluate(() => void (location.href = 'tel:+15550150'));
-    await until(() => v.navigations.length > 0);
-    expect(v.navigations).toEqual([{ url: 'tel:+15550150', isMainFrame: true }]);
+    await until(() => v.navigations.length > 1);
+    expect(v.navigations).toEqual([
+      { url: 'tel:+15550150', isMainFrame: true },
+      { url: 'tel:+15550150', isMainFrame: true },
+    ]);
   });
 });
 

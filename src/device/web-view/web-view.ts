@@ -241,9 +241,13 @@ export class ChromiumWebView implements WebViewPlatform {
     if (page === this.shell.page) return;
     try {
       const cdp = await this.context.newCDPSession(page);
-      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
+        frameTree: { frame: { id: string; url: string } };
+      };
       const root = frameTree.frame.id;
       this.#popups.set(root, undefined);
+      // Opened on a blank page: whatever it goes to next is its own move.
+      if (frameTree.frame.url === 'about:blank') this.#popupMoved.add(root);
       this.#tree.attach(root, undefined);
       void this.#target(root).then((info) => {
         if (this.#popups.has(root)) this.#popups.set(root, this.#openerView(info));
@@ -347,17 +351,16 @@ export class ChromiumWebView implements WebViewPlatform {
         if (params.name === 'load') for (const view of this.#views) view.loaded(String(params.frameId));
         return;
       case 'Page.frameStartedNavigating': {
-        // Addresses of other applications never make a request; the app decides them here.
         const url = String(params.url);
-        if (!otherApplication(url)) return;
         const frameId = String(params.frameId);
+        const first = this.#popups.has(frameId) && !this.#popupMoved.has(frameId);
+        if (first) this.#popupMoved.add(frameId);
+        // Addresses of other applications never make a request; the app decides them here.
+        if (!otherApplication(url)) return;
         const place = this.#knownPlace(frameId);
         if (!place) return;
-        if (place.popup && place.isMainFrame && !this.#popupMoved.has(frameId)) {
-          this.#popupMoved.add(frameId);
-          // Asked already as the window opened.
-          if (this.#opened.take(url)) return;
-        }
+        // A window's first move there was asked as it opened.
+        if (first && this.#opened.take(url)) return;
         place.view.decide({ url, isMainFrame: place.isMainFrame });
         return;
       }
