@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { layerConfig } from './eslint.layers.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'bench/results/', '.pindrow/'] },
@@ -19,22 +20,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  {
-    // The app knows its platform only through ports and the toolkit.
-    files: ['src/app/**/*.ts', 'src/toolkit/**/*.ts', 'src/ports/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^node:', message: 'App code reaches the platform only through src/ports.' },
-            { group: ['playwright-core', 'playwright-core/*'], message: 'App code reaches the platform only through src/ports.' },
-            { group: ['**/device', '**/device/**'], message: 'Adapters are wired in by src/cli.ts only.' },
-          ],
-        },
-      ],
-    },
-  },
+  // Which folder may import which: the allow-lists in eslint.layers.js.
+  layerConfig,
   {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: {

@@ -29,7 +29,10 @@ describe('the asset server on the embedded static server', () => {
     const server = new StaticAssetServer(androidAssets, (line) => lines.push(line));
     expect(await server.start(options)).toBe(1526);
     const root = `${documentDirectory}/pindrow-assets/b1`;
-    expect(storage.files.has(`${root}/pindrow/index.html`)).toBe(true);
+    // Only the game is in the served folder.
+    expect([...storage.files.keys()].filter((file) => file.startsWith(`${root}/`))).toEqual([
+      `${root}/pindrow/index.html`,
+    ]);
     const config = serverConfigs[0]!;
     expect(config).toContain(`server.document-root = "${root}"`);
     expect(config).toContain('server.bind = "127.0.0.1"');

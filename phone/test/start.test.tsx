@@ -3,7 +3,7 @@ import { main } from '../../src/app/main.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
 import { createPhone } from '../src/platform.tsx';
 import { emitUnityAds, nativeCalls, packAsset } from './native/natives.ts';
-import { adEvent, nativeEvent, onlyHostView, settle } from './native/screen.ts';
+import { adEvent, hostViews, nativeEvent, onlyHostView, settle } from './native/screen.ts';
 
 const gamePage = 'http://localhost:1526/pindrow/index.html';
 
@@ -112,5 +112,27 @@ describe('the app on the phone', () => {
       data: { responseInfo: { responseId: 'r-1' } },
     });
     expect(lines).toEqual([`【DEBUG】InterstitialAd(adUnitId: ${unitId}, responseId: r-1) loaded`]);
+  });
+
+  it('builds again when the navigation bar goes, with a new banner and the same page', async () => {
+    const { screen, lines } = await startedPhone();
+    const webView = onlyHostView(screen, 'RNCWebView');
+    const banners = (): unknown[] =>
+      hostViews(screen, 'RNGoogleMobileAdsBannerView').map((view) => view.props.unitId);
+    expect(lines.filter((line) => line === '【DEBUG】刷新界面 >>>>>>')).toHaveLength(1);
+    expect(banners()).toEqual([defaultSettings.bannerAdUnitId]);
+    const firstBanner = hostViews(screen, 'RNGoogleMobileAdsBannerView')[0];
+
+    // Hiding the navigation bar took its inset away.
+    await nativeEvent(onlyHostView(screen, 'RNCSafeAreaProvider'), 'onInsetsChange', {
+      insets: { top: 24, right: 0, bottom: 0, left: 0 },
+      frame: { x: 0, y: 0, width: 393, height: 852 },
+    });
+    expect(lines.filter((line) => line === '【DEBUG】刷新界面 >>>>>>')).toHaveLength(2);
+    expect(banners()).toEqual([defaultSettings.bannerAdUnitId]);
+    expect(hostViews(screen, 'RNGoogleMobileAdsBannerView')[0]).not.toBe(firstBanner);
+    const again = onlyHostView(screen, 'RNCWebView');
+    expect(again).toBe(webView);
+    expect(again.props.newSource).toEqual({ uri: gamePage });
   });
 });

@@ -1,5 +1,5 @@
 import { act, create } from 'react-test-renderer';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import type { WindowMetrics } from '../../src/ports/toolkit.ts';
 import { platformView, type AppNode } from '../../src/toolkit/layout.ts';
@@ -50,12 +50,11 @@ describe('the toolkit on React Native', () => {
     expect(heard).toEqual([0]);
   });
 
-  it('draws the game screen: the game takes what the 50-point strip leaves, in the page colours', async () => {
+  it('draws each box of the shared layout where it falls, the game above the 50-point strip', async () => {
     const toolkit = new ReactNativeToolkit();
-    const drawn: string[] = [];
     const views = {
-      webView: { render: (id: number) => (drawn.push(`webView ${id}`), null) },
-      banner: { render: (id: number) => (drawn.push(`banner ${id}`), null) },
+      webView: { render: () => null },
+      banner: { render: () => null },
     };
     const root: AppNode = {
       kind: 'app',
@@ -74,14 +73,18 @@ describe('the toolkit on React Native', () => {
         </SafeAreaProvider>,
       );
     });
-    expect(drawn).toEqual(['webView 1', 'banner 2']);
-    const styles = screen!.root
-      .findAll((node) => (node.type as unknown) === 'View')
-      .map((node) => StyleSheet.flatten(node.props.style) as Record<string, unknown>);
-    expect(styles.some((style) => style.backgroundColor === cssColor(0xffff6969))).toBe(true);
-    expect(styles.some((style) => style.backgroundColor === '#000000ff')).toBe(true);
-    expect(styles.some((style) => style.flexGrow === 1 && style.flexBasis === 0)).toBe(true);
-    expect(styles.filter((style) => style.height === 50)).toHaveLength(1);
+    const drawn = screen!.root
+      .findAll((node) => (node.type as unknown) === 'View' && (node.props.style as unknown) !== undefined)
+      .map((node) => StyleSheet.flatten(node.props.style) as Record<string, unknown>)
+      .filter((style) => style.position === 'absolute')
+      .map(({ left, top, width, height, backgroundColor }) => [left, top, width, height, backgroundColor]);
+    const { width, height } = Dimensions.get('window');
+    expect(drawn).toEqual([
+      [0, 0, width, height, cssColor(0xffff6969)],
+      [0, 0, width, height, '#000000ff'],
+      [0, 0, width, height - 50, undefined],
+      [0, height - 50, width, 50, undefined],
+    ]);
     expect(cssColor(0x80102030)).toBe('#10203080');
   });
 });

@@ -1,4 +1,4 @@
-import type { AppNode } from '../toolkit/layout.ts';
+import type { AppNode } from './layout.ts';
 
 /** A device orientation the app may allow. */
 export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';

@@ -1,5 +1,5 @@
 import type { ToolkitPlatform, WindowMetrics } from '../ports/toolkit.ts';
-import type { AppNode, LayoutNode, ResolvedNode } from './layout.ts';
+import type { AppNode, LayoutNode, ResolvedNode } from '../ports/layout.ts';
 import type { ViewHost, ViewHostFactory } from './view-host.ts';
 
 /** What a page's build sees of the toolkit. */
@@ -66,8 +66,10 @@ export function runApp(platform: ToolkitPlatform, root: AppRoot): MountedApp {
       case 'scaffold':
         return { ...node, body: resolve(node.body) };
       case 'coloredBox':
-      case 'sizedBox':
-        return node.child ? { ...node, child: resolve(node.child) } : node;
+      case 'sizedBox': {
+        const { child, ...box } = node;
+        return child ? { ...box, child: resolve(child) } : box;
+      }
       case 'column':
         return { ...node, children: node.children.map(resolve) };
       case 'expanded':

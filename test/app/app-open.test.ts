@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { launch, loadAdError } from '../fakes/index.ts';
+import { loadAdError } from '../fakes/index.ts';
+import { launch } from './launch.ts';
 
 const tried = '【DEBUG】Tried to show ad before available.';
 const appOpenLoad = 'primaryAds.loadAppOpen ca-app-pub-3940256099942544/9257395921 orientation 1';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WembrixState } from '../../src/app/screen/wembrix.ts';
-import { launch } from '../fakes/index.ts';
+import { launch } from './launch.ts';
 
 describe('fallback network set-up', () => {
   it('initialises and sends the consents before the primary flows, loading both placements once ready', async () => {

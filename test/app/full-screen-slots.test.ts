@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WembrixState } from '../../src/app/screen/wembrix.ts';
-import { adError, launch, loadAdError, type AnyFullScreenAd, type FakeDevice } from '../fakes/index.ts';
+import { adError, loadAdError, type AnyFullScreenAd, type FakeDevice } from '../fakes/index.ts';
+import { launch } from './launch.ts';
 
 type SlotState = 'Loading' | 'Loading, two failed' | 'Ready' | 'Showing' | 'Exhausted';
 type SlotEvent = 'loaded' | 'load failed' | 'show request' | 'showed' | 'failed to show' | 'dismissed';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { appManifest } from '../../src/app/manifest.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
 import { isAbsoluteUri, startAddress } from '../../src/app/web/start-address.ts';
-import { FakeDevice, launch } from '../fakes/index.ts';
+import { FakeDevice } from '../fakes/index.ts';
+import { launch } from './launch.ts';
 
 const startPage = 'http://localhost:1526/pindrow/index.html';
 

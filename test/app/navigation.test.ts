@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decideNavigation } from '../../src/app/web/navigation.ts';
-import { FakeDevice, launch } from '../fakes/index.ts';
+import { FakeDevice } from '../fakes/index.ts';
+import { launch } from './launch.ts';
 
 describe('navigation policy', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bannerStripHeight } from '../../src/app/screen/layout.ts';
-import { launch, loadAdError, platformViewRects } from '../fakes/index.ts';
+import { loadAdError, platformViewRects } from '../fakes/index.ts';
+import { launch } from './launch.ts';
 
 const buildLine = '【DEBUG】刷新界面 >>>>>>';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { main } from '../../src/app/main.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
-import { FakeDevice, launch } from '../fakes/index.ts';
+import { FakeDevice } from '../fakes/index.ts';
+import { launch } from './launch.ts';
 
 describe('start-up', () => {
   it('readies the toolkit, starts the primary network and waits only for the orientation lock', async () => {

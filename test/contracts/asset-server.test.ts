@@ -35,6 +35,8 @@ assetServerContract(
       'it serves nothing: it stands in where the app only starts the server',
     'a start on a port another program holds resolves with no port and a "Server Error: " line':
       'it binds no port: a test tells it how to answer a start',
+    'a start after a failed one tries again, and binds once the port is free':
+      'it binds no port: a test tells it how to answer a start',
   },
 );
 

@@ -48,7 +48,9 @@ export type AssetServerCase =
   | 'a start resolves with the bound port, and a second start while bound with the same port'
   | "serves every request with status 200, the whole asset and the app's content type, one line each"
   | 'answers a missing asset with an empty 200 and an "Error: " line, and serves on'
-  | 'a start on a port another program holds resolves with no port and a "Server Error: " line';
+  | 'a start on a port another program holds resolves with no port and a "Server Error: " line'
+  | 'starts asked together, before the first has bound, all resolve with the same port'
+  | 'a start after a failed one tries again, and binds once the port is free';
 
 /** The local asset server: starts that never reject, and the packaged folder served as the app needs it. */
 export function assetServerContract(
@@ -146,6 +148,35 @@ export function assetServerContract(
             await subject.close();
           }
         },
+
+      // The app asks on every build of its screen, and builds may come before the first start has bound.
+      'starts asked together, before the first has bound, all resolve with the same port': async () => {
+        const subject = await options.make({ files: assetFiles, log: () => undefined });
+        const port = await options.freePort();
+        try {
+          const starts = [1, 2, 3].map(() => subject.server.start({ host: 'localhost', port, shared: true }));
+          expect(await Promise.all(starts)).toEqual([port, port, port]);
+        } finally {
+          await subject.close();
+        }
+      },
+
+      'a start after a failed one tries again, and binds once the port is free': async () => {
+        const lines: string[] = [];
+        const subject = await options.make({ files: assetFiles, log: (line) => lines.push(line) });
+        const port = await options.freePort();
+        const release = await options.holdPort(port);
+        try {
+          const failed = await subject.server.start({ host: 'localhost', port, shared: true });
+          await release();
+          expect([failed, await subject.server.start({ host: 'localhost', port, shared: true })]).toEqual([
+            undefined,
+            port,
+          ]);
+        } finally {
+          await subject.close();
+        }
+      },
     });
   });
 }

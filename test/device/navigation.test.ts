@@ -304,7 +304,13 @@ describe('windows', () => {
     await frame.evaluate(() => void window.open());
     const page = await popup;
     expect(page.url()).toBe('about:blank');
-    // An address the window goes to next is asked after anything its opening would have asked.
+    // Once the device follows the window (a request it refuses is said), an address the window goes
+    // to is asked after anything its opening would have asked.
+    const probe = 'http://window-probe.example/';
+    await until(async () => {
+      await page.evaluate((to) => fetch(to).catch(() => undefined), probe);
+      return lines.some((line) => line.includes(probe));
+    });
     await page.evaluate(() => void (location.href = 'tel:+15550150'));
     await until(() => v.navigations.length > 0);
     expect(v.navigations).toEqual([{ url: 'tel:+15550150', isMainFrame: true }]);

@@ -19,5 +19,4 @@ export { FakeToolkit, type FakeScreenOptions } from './fake-toolkit.ts';
 export { FakeUrlOpener } from './fake-url-opener.ts';
 export { FakeWebView, FakeWebViewPlatform } from './fake-web-view.ts';
 export { History, type HistoryEntry, type PortName } from './history.ts';
-export { launch, type Launched } from './launch.ts';
 export { layOut, platformViewRects, type Rect, type RenderedBox } from './renderer.ts';

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, it } from 'vitest';
 import type { WembrixState } from '../../src/app/screen/wembrix.ts';
-import { launch, type FakeDevice, type HistoryEntry } from '../fakes/index.ts';
+import type { FakeDevice, HistoryEntry } from '../fakes/index.ts';
+import { launch } from '../app/launch.ts';
 import { AdFlowModel } from './ad-flow-model.ts';
 import { flowEvent, type FlowEvent } from './flow-events.ts';
 import { Replay, slotAd, slotAttempts } from './flow-replay.ts';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { WembrixState } from '../../src/app/screen/wembrix.ts';
 import type { Ad, AdLoadCallback } from '../../src/ports/primary-ads.ts';
-import { launch, loadAdError, type AnyFullScreenAd, type FakeDevice } from '../fakes/index.ts';
+import { loadAdError, type AnyFullScreenAd, type FakeDevice } from '../fakes/index.ts';
+import { launch } from '../app/launch.ts';
 
 interface Run {
   readonly device: FakeDevice;

@@ -36,7 +36,8 @@ export const androidAssets: PackagedAssets = {
     const manifest = parseManifest(await readFileAssets(manifestName, 'utf8'));
     const base = `${DocumentDirectoryPath}/pindrow-assets`;
     const root = `${base}/${manifest.stamp}`;
-    const done = `${root}/.copied`;
+    // Beside the served folder, not in it.
+    const done = `${root}.copied`;
     if (!(await exists(done))) {
       // Older copies go: only this build's assets are served.
       if (await exists(base)) await unlink(base);

@@ -1,4 +1,4 @@
-import type { Color } from '../../../src/toolkit/layout.ts';
+import type { Color } from '../../../src/ports/layout.ts';
 
 const hex = (value: number): string => value.toString(16).padStart(2, '0');
 

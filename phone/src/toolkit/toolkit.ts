@@ -7,7 +7,7 @@ import type {
   ToolkitPlatform,
   WindowMetrics,
 } from '../../../src/ports/toolkit.ts';
-import type { AppNode } from '../../../src/toolkit/layout.ts';
+import type { AppNode } from '../../../src/ports/layout.ts';
 
 /** The system bars, as the toolkit asks for them. */
 export interface SystemBars {
@@ -22,8 +22,8 @@ const systemBars: SystemBars = {
 };
 
 /**
- * The orientations the app's manifest (Android) and Info.plist (iOS) lock the screen to. Neither
- * platform lets a running app widen that set, so it is fixed when the app is built.
+ * The orientations the app's manifest locks the screen to (an iOS build's Info.plist would list the
+ * same). A running app cannot widen that set, so it is fixed when the app is built.
  */
 export const lockedOrientations: readonly Orientation[] = ['portraitUp', 'portraitDown'];
 

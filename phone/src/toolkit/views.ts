@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { PlatformViewType } from '../../../src/toolkit/layout.ts';
+import type { PlatformViewType } from '../../../src/ports/layout.ts';
 
 /** Draws the platform views the layout places by id (the game's web view, banners). */
 export interface PlatformViewSource {

@@ -30,7 +30,7 @@ const none = (): void => undefined;
 const resolved = (): Promise<void> => Promise.resolve();
 
 /** What the device around the app does: whether an application takes an address, ports held elsewhere. */
-export const device = { appsTakeAddresses: true, heldPorts: new Set<number>() };
+export const device = { appsTakeAddresses: true, heldPorts: new Set<number>(), navigationBarShown: true };
 
 /** A device's storage: the app's files and the assets packed into its APK, as base64. */
 export const storage = {
@@ -196,8 +196,14 @@ const appOpens = recording('RNGoogleMobileAdsAppOpenModule', {
 });
 
 const navigationBar = recording('SystemNavigationBar', {
-  hide: resolved,
-  show: resolved,
+  hide: (bar: string) => {
+    if (bar !== 'status') device.navigationBarShown = false;
+    return Promise.resolve();
+  },
+  show: (bar: string) => {
+    if (bar !== 'status') device.navigationBarShown = true;
+    return Promise.resolve();
+  },
   setImmersive: resolved,
 });
 
@@ -268,4 +274,5 @@ export function resetNatives(): void {
   fullScreenShows.length = 0;
   device.appsTakeAddresses = true;
   device.heldPorts.clear();
+  device.navigationBarShown = true;
 }

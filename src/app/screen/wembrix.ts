@@ -2,7 +2,6 @@ import type { Platform } from '../../ports/platform.ts';
 import type { AppOpenAd, BannerAdListener, InterstitialAd, RewardedAd } from '../../ports/primary-ads.ts';
 import type { NavigationVerdict } from '../../ports/web-view.ts';
 import { PageState, type BuildContext, type Page } from '../../toolkit/app.ts';
-import { bannerView } from '../../toolkit/banner-view.ts';
 import type { LayoutNode } from '../../toolkit/layout.ts';
 import type { ViewHostFactory } from '../../toolkit/view-host.ts';
 import {
@@ -20,6 +19,7 @@ import type { Settings } from '../settings.ts';
 import { gameWebViewConfig, type GameWebViewConfig } from '../web/game-web-view-config.ts';
 import { gameViewHost } from '../web/game-view-host.ts';
 import { decideNavigation } from '../web/navigation.ts';
+import { bannerView } from './banner-view.ts';
 import { bannerStripHeight, gameScreenLayout } from './layout.ts';
 
 /** The app's one page: the game above a banner strip. */

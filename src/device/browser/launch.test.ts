@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { hostResolverRules, launchFlags } from './launch.ts';
-import { hostMapping } from '../cli/index.ts';
 
 describe('the browser name resolution', () => {
   it('keeps everything on this machine by default, loopback names and addresses excepted', () => {
@@ -18,21 +17,5 @@ describe('the browser name resolution', () => {
     expect(launchFlags(true).filter((flag) => /resolver|webrtc/.test(flag))).toEqual([]);
     expect(launchFlags(false).filter((flag) => /resolver|webrtc/.test(flag))).toHaveLength(2);
     expect(() => hostResolverRules(false, [{ host: 'a b , MAP *', port: 1 }])).toThrow(/Cannot map/);
-  });
-
-  it.each(['other.test=8080', 'Sub.Other.test=1'])('reads --map-host %s', (text) => {
-    expect(hostMapping(text).port).toBeGreaterThan(0);
-  });
-
-  it.each([
-    'other.test',
-    'other.test=0',
-    'other.test=70000',
-    '=80',
-    'a b=80',
-    'x.test=80,MAP *',
-    '-x.test=80',
-  ])('refuses --map-host %s with the form it needs', (text) => {
-    expect(() => hostMapping(text)).toThrow(/--map-host needs NAME=PORT/);
   });
 });

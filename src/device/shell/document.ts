@@ -1,4 +1,4 @@
-import type { DrawOp } from './layout-engine.ts';
+import type { DrawOp } from './draw-ops.ts';
 import { keyboardHeight, navigationBarHeight, statusBarHeight, type Phone } from '../handset/index.ts';
 
 /** What the shell's script knows of the phone on each redraw. */

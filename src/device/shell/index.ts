@@ -1,5 +1,5 @@
 // The phone's screen: the shell page that draws the app's layout, the frames of web views and ad
 // creatives, the bars, the keyboard and a turned phone, and the toolkit built on it.
-export * from './layout-engine.ts';
+export * from './draw-ops.ts';
 export * from './shell.ts';
 export * from './toolkit.ts';

@@ -1,6 +1,6 @@
 import type { Orientation, SystemOverlay, ToolkitPlatform, WindowMetrics } from '../../ports/toolkit.ts';
-import type { AppNode } from '../../toolkit/layout.ts';
-import { layOut, type DrawOp } from './layout-engine.ts';
+import type { AppNode } from '../../ports/layout.ts';
+import { drawOps, type DrawOp } from './draw-ops.ts';
 import type { PhoneState } from '../handset/index.ts';
 import type { ShellFrame } from './document.ts';
 
@@ -60,7 +60,7 @@ export class ShellToolkit implements ToolkitPlatform {
   }
 
   render(root: AppNode): void {
-    this.#ops = layOut(root.home as Parameters<typeof layOut>[0], this.phone.metrics());
+    this.#ops = drawOps(root.home, this.phone.metrics());
     void this.redraw();
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WindowMetrics } from '../../ports/toolkit.ts';
 import { coloredBox, column, expanded, platformView, scaffold, sizedBox } from '../../toolkit/layout.ts';
-import { cssColor, layOut } from './layout-engine.ts';
+import { cssColor, drawOps } from './draw-ops.ts';
 
 const metrics = (keyboard = 0): WindowMetrics => ({
   width: 393,
@@ -25,10 +25,10 @@ const gameScreen = (resizeToAvoidBottomInset: boolean) =>
     }),
   });
 
-describe('layOut', () => {
+describe('drawOps', () => {
   it('gives the web view the full height less the 50-pixel strip, with or without the keyboard', () => {
     for (const keyboard of [0, 300])
-      expect(layOut(gameScreen(false), metrics(keyboard))).toEqual([
+      expect(drawOps(gameScreen(false), metrics(keyboard))).toEqual([
         { type: 'box', rect: { x: 0, y: 0, width: 393, height: 852 }, color: 'rgba(255, 105, 105, 1)' },
         { type: 'box', rect: { x: 0, y: 0, width: 393, height: 852 }, color: 'rgba(0, 0, 0, 1)' },
         { type: 'view', viewType: 'webView', viewId: 1, rect: { x: 0, y: 0, width: 393, height: 802 } },
@@ -37,7 +37,7 @@ describe('layOut', () => {
   });
 
   it('shrinks the body for the keyboard only when the page frame asks for it', () => {
-    const views = layOut(gameScreen(true), metrics(300)).filter((op) => op.type === 'view');
+    const views = drawOps(gameScreen(true), metrics(300)).filter((op) => op.type === 'view');
     expect(views.map((op) => op.rect)).toEqual([
       { x: 0, y: 0, width: 393, height: 502 },
       { x: 0, y: 502, width: 393, height: 50 },
@@ -50,7 +50,7 @@ describe('layOut', () => {
       sizedBox({ height: 52 }),
       expanded(platformView('webView', 2), 3),
     ]);
-    const heights = layOut(tree, metrics()).map((op) => op.rect.height);
+    const heights = drawOps(tree, metrics()).map((op) => op.rect.height);
     expect(heights).toEqual([200, 600]);
   });
 

@@ -2,7 +2,7 @@ import { startApp } from '../../src/app/main.ts';
 import type { WembrixState } from '../../src/app/screen/wembrix.ts';
 import { defaultSettings, type Settings } from '../../src/app/settings.ts';
 import type { MountedApp } from '../../src/toolkit/app.ts';
-import { FakeDevice, type FakeDeviceOptions } from './device.ts';
+import { FakeDevice, type FakeDeviceOptions } from '../fakes/index.ts';
 
 export interface Launched {
   readonly device: FakeDevice;

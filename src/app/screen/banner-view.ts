@@ -1,6 +1,6 @@
-import type { BannerAd } from '../ports/primary-ads.ts';
-import { platformView, type LayoutNode } from './layout.ts';
-import type { ViewHost, ViewHostFactory } from './view-host.ts';
+import type { BannerAd } from '../../ports/primary-ads.ts';
+import { platformView, type LayoutNode } from '../../toolkit/layout.ts';
+import type { ViewHost, ViewHostFactory } from '../../toolkit/view-host.ts';
 
 /**
  * The banner strip's view. It shows the banner of the latest build and releases the one that banner
