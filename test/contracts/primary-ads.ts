@@ -31,8 +31,13 @@ export interface PrimaryAdsOptions {
 
 export type MakePrimaryAds = (options: PrimaryAdsOptions) => Promise<PrimaryAdsSubject>;
 
-/** A unit id of the network's own form. */
-const unitId = 'ca-app-pub-3940256099942544/1033173712';
+/** Unit ids of the network's own form, one per kind, so that an answer shows which load it is for. */
+const unitIds = {
+  interstitial: 'ca-app-pub-3940256099942544/1033173712',
+  rewarded: 'ca-app-pub-3940256099942544/5224354917',
+  appOpen: 'ca-app-pub-3940256099942544/9257395921',
+} as const;
+const unitId = unitIds.interstitial;
 const request = {
   keywords: ['foo', 'bar'],
   contentUrl: 'http://example.com/bar.html',
@@ -60,7 +65,7 @@ function load(network: PrimaryAdNetwork, kind: Kind): { answers: Answers; return
       answers.failed.push(error);
     },
   };
-  const params = { adUnitId: unitId, request, adLoadCallback };
+  const params = { adUnitId: unitIds[kind], request, adLoadCallback };
   const returned = answers.watch.during(() =>
     kind === 'interstitial'
       ? network.loadInterstitial(params)
@@ -134,14 +139,20 @@ export function primaryAdsContract(
 
       'a load resolves at once and answers once, later, with an ad of the unit asked': async () => {
         const subject = await make({ fill: true });
-        for (const kind of kinds) {
-          const { answers, returned } = load(subject.network, kind);
-          expect(await returned).toBe(undefined);
-          await subject.settle();
-          await subject.settle();
-          expect([answers.loaded.length, answers.failed.length, answers.watch.inside]).toEqual([1, 0, 0]);
+        // All at once, two of each kind, as the app's slots may have them in flight together.
+        const loads = [...kinds, ...kinds].map((kind) => ({ kind, ...load(subject.network, kind) }));
+        for (const { returned } of loads) expect(await returned).toBe(undefined);
+        await subject.settle();
+        await subject.settle();
+        for (const { kind, answers } of loads) {
+          expect([kind, answers.loaded.length, answers.failed.length, answers.watch.inside]).toEqual([
+            kind,
+            1,
+            0,
+            0,
+          ]);
           const ad = answers.loaded[0]!;
-          expect(ad.adUnitId).toBe(unitId);
+          expect(ad.adUnitId).toBe(unitIds[kind]);
           expect(ad.toString()).not.toContain('\n');
         }
       },
