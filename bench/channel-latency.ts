@@ -6,6 +6,7 @@ import { chromium, type Frame } from 'playwright-core';
 import { chromiumFlags } from '../src/device/browser/index.ts';
 import { findChromium } from '../src/device/browser/index.ts';
 import type { Platform } from '../src/ports/platform.ts';
+import type { WebViewConfig } from '../src/ports/web-view.ts';
 import { phoneSize } from '../src/device/handset/index.ts';
 import { pageFinished, startAppDevice } from '../support/app-device.ts';
 import { until } from '../support/until.ts';
@@ -66,20 +67,24 @@ function poster(
  */
 async function throughDevice(): Promise<Poster> {
   const delays: number[] = [];
+  const timedConfig = (config: WebViewConfig): WebViewConfig => ({
+    ...config,
+    javaScriptChannels: config.javaScriptChannels.map((channel) => ({
+      name: channel.name,
+      onMessageReceived: (text) => {
+        delays.push(now() - Number(text));
+        channel.onMessageReceived(text);
+      },
+    })),
+  });
+  // Every rebuild hands the view a new configuration: its channels are timed too.
   const timed = (platform: Platform): Platform => ({
     ...platform,
     webView: {
-      create: (config) =>
-        platform.webView.create({
-          ...config,
-          javaScriptChannels: config.javaScriptChannels.map((channel) => ({
-            name: channel.name,
-            onMessageReceived: (text) => {
-              delays.push(now() - Number(text));
-              channel.onMessageReceived(text);
-            },
-          })),
-        }),
+      create: (config) => {
+        const view = platform.webView.create(timedConfig(config));
+        return { viewId: view.viewId, update: (next) => view.update(timedConfig(next)) };
+      },
     },
   });
   const run = await startAppDevice({ wrap: timed });

@@ -18,8 +18,8 @@ afterAll(async () => {
   await fixture?.remove();
 });
 
-/** Writes raw bytes and collects whatever comes back until the server closes or goes quiet. */
-function raw(port: number, bytes: Buffer | string): Promise<Buffer> {
+/** Writes raw bytes and collects whatever comes back until the server closes or goes quiet for `quietMs`. */
+function raw(port: number, bytes: Buffer | string, quietMs = 400): Promise<Buffer> {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
@@ -27,7 +27,7 @@ function raw(port: number, bytes: Buffer | string): Promise<Buffer> {
       socket.destroy();
       resolve(Buffer.concat(chunks));
     };
-    socket.setTimeout(400, done);
+    socket.setTimeout(quietMs, done);
     socket.on('data', (c: Buffer) => chunks.push(c));
     socket.on('end', done);
     socket.on('error', done);
@@ -152,7 +152,8 @@ describe.each([1, 2])('hostile requests to %i process(es)', (processes) => {
       responses.forEach(assertNothingLeaks);
     }
     const before = running.lines.length;
-    const after = await raw(running.port, get('/pindrow/'));
+    // A plain request is answered and closed: the quiet time only guards against a hang here.
+    const after = await raw(running.port, get('/pindrow/'), 30_000);
     expect(after.toString()).toMatch(/^HTTP\/1\.1 200/);
     expect(after.includes(fixture.files['pindrow/index.html']!)).toBe(true);
     // Lines from serving processes come in batches; the last request's line comes after the rest.
@@ -164,7 +165,7 @@ describe.each([1, 2])('hostile requests to %i process(es)', (processes) => {
   });
 
   it.each(TRAVERSALS.slice(0, 4))('answers %s as a missing asset', async (target) => {
-    const response = (await raw(running.port, get(target))).toString('latin1');
+    const response = (await raw(running.port, get(target), 30_000)).toString('latin1');
     expect(response).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     expect(response).toMatch(/content-length: 0\r\n/i);
     expect(response).not.toMatch(/content-type/i);

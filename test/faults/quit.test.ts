@@ -46,9 +46,8 @@ async function nothingLeft(tree: readonly ProcessInfo[], profile: string): Promi
 
 const looping = (line: string): boolean => /"pindrow\/looping-\d+"/.test(line);
 const mark = (line: string): string | undefined => /"pindrow\/(?:looping|found)-(\w+)"/.exec(line)?.[1];
-// Nothing but the device's own plain lines: no stack trace, no browser output.
-const unexpected = (lines: readonly string[]): string[] =>
-  lines.filter((line) => !/^pindrow: (warning: |page: )/.test(line) && !line.startsWith('page: '));
+// Nothing but the page's own console: no line of the device, no stack trace, no browser output.
+const unexpected = (lines: readonly string[]): string[] => lines.filter((line) => !line.startsWith('page: '));
 
 describe.concurrent('quitting while the page loops forever after asking for an ad', () => {
   it.for<['SIGTERM' | 'SIGINT' | 'a closed stdout', number]>([

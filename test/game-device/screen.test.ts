@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { statusBarHeight } from '../../src/device/handset/index.ts';
 import { startGameDevice, waitForGame, type GameDevice } from './helpers/game-device.ts';
 
 let game: GameDevice;
@@ -26,7 +27,7 @@ it('fills the game area sharply and keeps its HUD clear of the status bar', asyn
 
   // The app lays the game out under the status bar, and a web view reports no safe area for it.
   const status = (await page.locator('#status').boundingBox())!;
-  expect(status.height).toBeGreaterThan(0);
+  expect(status.height).toBe(statusBarHeight);
   for (const selector of ['.label', '#level', '.value'])
     for (const box of await game.frame.locator(`#hud ${selector}`).all())
       expect((await box.boundingBox())!.y).toBeGreaterThanOrEqual(status.y + status.height);
