@@ -70,9 +70,18 @@ async function loadTime(device: Device, url: string): Promise<number> {
 
 /** Through the device's web view. */
 async function decided(device: Device, url: string): Promise<number> {
-  await new Promise<void>((resolve) =>
-    device.platform.webView.create(webViewConfig(url, { finished: () => resolve() })),
-  );
+  await new Promise<void>((resolve) => {
+    const view = device.platform.webView.create(webViewConfig(url, { finished: () => resolve() }));
+    // A web view loads once it has its place on the screen.
+    const rect = { x: 0, y: 0, width: device.toolkit.phone.phone.width, height: 400 };
+    void device.shell.draw({
+      ops: [{ type: 'view', rect, viewType: 'webView', viewId: view.viewId }],
+      statusBar: false,
+      navigationBar: false,
+      keyboard: false,
+      rotation: 0,
+    });
+  });
   return loadTime(device, url);
 }
 

@@ -23,6 +23,8 @@ const read = () => ({
   windowOrientation: (window as unknown as { orientation?: number }).orientation,
   webdriver: navigator.webdriver,
   size: [innerWidth, innerHeight],
+  // A game sizes its canvas from its first script: the frame must already have its place then.
+  sizeAtParse: (window as unknown as { seen: { atParse: number[] } }).seen.atParse,
   scrollbarWidth: innerWidth - document.documentElement.clientWidth,
   userAgent: navigator.userAgent,
   mobile: (navigator as unknown as { userAgentData?: { mobile: boolean } }).userAgentData?.mobile,
@@ -70,6 +72,7 @@ describe.each(modes)('a page on the device, $mode', ({ headless, skip }) => {
         windowOrientation: 0,
         webdriver: false,
         size: [393, 852 - 50],
+        sizeAtParse: [393, 852 - 50],
         scrollbarWidth: 0,
         userAgent: `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
         mobile: true,
@@ -190,6 +193,13 @@ describe('a page’s viewport declaration, honoured as a wide-viewport web view 
   });
   afterAll(async () => {
     await t?.close();
+  });
+
+  it('loads a web view only once it has its place, so its first script sees its size', async () => {
+    const game = await (await openView(t, '/probe.html', {}, 'after its start')).frame();
+    expect(
+      await game.evaluate(() => (window as unknown as { seen: { atParse: number[] } }).seen.atParse),
+    ).toEqual([393, 802]);
   });
 
   it.each([

@@ -49,10 +49,18 @@ function shellScript(phone: { width: number; height: number }): void {
       transform: zoom === 1 ? '' : `scale(${zoom})`,
     });
   };
+  // A page sizes itself from its first script, so a web view loads only once its place is on screen:
+  // the game's frame, a process of its own, learns its size from what was last drawn.
+  const unplacedLoads = new Map<string, string>();
   const show = (view: HTMLElement, key: string): void => {
     const rect = placed.get(key);
     if (rect) place(view, rect);
     view.style.visibility = rect ? 'visible' : 'hidden';
+    const url = rect && unplacedLoads.get(key);
+    if (url !== undefined && view instanceof HTMLIFrameElement) {
+      unplacedLoads.delete(key);
+      void drawn().then(() => (view.src = url));
+    }
   };
   const creative = (html: string, id: number): HTMLIFrameElement => {
     const frame = document.createElement('iframe');
@@ -120,7 +128,9 @@ function shellScript(phone: { width: number; height: number }): void {
         views.set(`webView:${viewId}`, frame);
       },
       loadWebView(viewId: number, url: string): void {
-        views.get(`webView:${viewId}`)!.src = url;
+        const key = `webView:${viewId}`;
+        unplacedLoads.set(key, url);
+        show(views.get(key)!, key);
       },
       setLayoutWidth(viewId: number, width: number | null): void {
         const key = `webView:${viewId}`;

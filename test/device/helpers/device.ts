@@ -85,6 +85,8 @@ export async function openView(
   t: TestDevice,
   path: string,
   overrides: Partial<WebViewConfig> = {},
+  /** 'after its start' draws it only once the view has asked for its first load. */
+  drawn: 'at once' | 'after its start' = 'at once',
 ): Promise<RecordedView> {
   const events: string[] = [];
   const navigations: NavigationRequest[] = [];
@@ -102,6 +104,7 @@ export async function openView(
   const { toolkit, shell } = t.device;
   toolkit.ready();
   const view = t.device.platform.webView.create(config);
+  if (drawn === 'after its start') await t.device.webView.settled();
   toolkit.render({
     kind: 'app',
     title: '',
