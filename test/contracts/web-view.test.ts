@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { WebView } from '../../src/ports/web-view.ts';
-import { coloredBox, column, expanded, platformView, scaffold, sizedBox } from '../../src/toolkit/layout.ts';
-import { startTestDevice, type TestDevice } from '../device/helpers/device.ts';
+import { startTestDevice, webViewScreen, type TestDevice } from '../device/helpers/device.ts';
 import { EventLoop, FakeWebViewPlatform, History, type FakeWebView } from '../fakes/index.ts';
 import { webViewContract, webViewPages, type PageFrame, type WebViewSubject } from './web-view.ts';
 
@@ -93,21 +92,7 @@ webViewContract(
       platform: t.device.platform.webView,
       origin: t.server.origin,
       show: (view) => {
-        toolkit.render({
-          kind: 'app',
-          title: '',
-          theme: 'default',
-          locales: ['en-US'],
-          debugBanner: false,
-          home: scaffold({
-            backgroundColor: 0xffff6969,
-            resizeToAvoidBottomInset: false,
-            body: coloredBox({
-              color: 0xff000000,
-              child: column([expanded(platformView('webView', view.viewId)), sizedBox({ height: 50 })]),
-            }),
-          }),
-        });
+        toolkit.render(webViewScreen(view.viewId));
         return t.device.webView.settled();
       },
       settle: () => Promise.resolve(),

@@ -20,6 +20,7 @@ import {
   scaffold,
   sizedBox,
 } from '../../../src/toolkit/layout.ts';
+import type { AppNode } from '../../../src/ports/layout.ts';
 import { FixtureServer } from './fixture-server.ts';
 
 export const fixtures = join(import.meta.dirname, '..', '..', 'fixtures', 'device');
@@ -80,6 +81,23 @@ export interface RecordedView {
   frame(): Promise<Frame>;
 }
 
+/** The game screen's layout around web view `viewId`: the view above a 50-pixel strip. */
+export const webViewScreen = (viewId: number): AppNode => ({
+  kind: 'app',
+  title: '',
+  theme: 'default',
+  locales: ['en-US'],
+  debugBanner: false,
+  home: scaffold({
+    backgroundColor: 0xffff6969,
+    resizeToAvoidBottomInset: false,
+    body: coloredBox({
+      color: 0xff000000,
+      child: column([expanded(platformView('webView', viewId)), sizedBox({ height: 50 })]),
+    }),
+  }),
+});
+
 /** Creates a web view of `path` that records what it reports, and draws it on the screen. */
 export async function openView(
   t: TestDevice,
@@ -105,21 +123,7 @@ export async function openView(
   toolkit.ready();
   const view = t.device.platform.webView.create(config);
   if (drawn === 'after its start') await t.device.webView.settled();
-  toolkit.render({
-    kind: 'app',
-    title: '',
-    theme: 'default',
-    locales: ['en-US'],
-    debugBanner: false,
-    home: scaffold({
-      backgroundColor: 0xffff6969,
-      resizeToAvoidBottomInset: false,
-      body: coloredBox({
-        color: 0xff000000,
-        child: column([expanded(platformView('webView', view.viewId)), sizedBox({ height: 50 })]),
-      }),
-    }),
-  });
+  toolkit.render(webViewScreen(view.viewId));
   await t.device.webView.settled();
   const frame = async (): Promise<Frame> => {
     // The iframe starts on a blank document that has loaded too, so waiting for a load is not enough.
