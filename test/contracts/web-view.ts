@@ -5,7 +5,7 @@ import type {
   WebViewConfig,
   WebViewPlatform,
 } from '../../src/ports/web-view.ts';
-import { gameWebViewSettings } from '../../src/app/web/web-view-settings.ts';
+import { pageWebViewConfig } from '../../support/web-view-config.ts';
 import { CallWatch, cases, type Exceptions, type TestApi } from './harness.ts';
 
 /** A frame of the view's page: its main frame, or the frame nested in it. */
@@ -109,27 +109,15 @@ function configFor(
   verdict: (request: NavigationRequest) => NavigationVerdict = () => 'navigate',
   tag = '',
 ): WebViewConfig {
-  return {
-    initialUrl: url,
-    initialCookies: [],
-    javaScriptMode: 'unrestricted',
-    javaScriptChannels: ['showAd', 'showRewardAd'].map((name) => ({
-      name,
-      onMessageReceived: (text: string) => reports.add(`${tag}post ${name} ${text}`),
-    })),
+  return pageWebViewConfig(url, {
+    onMessage: (name, text) => reports.add(`${tag}post ${name} ${text}`),
     onNavigationRequest: (request) => {
       reports.ask(request);
       return verdict(request);
     },
     onPageFinished: (finished) => reports.add(`${tag}finished ${finished}`),
     onWebViewCreated: (handle) => reports.add(`${tag}created ${handle.viewId}`),
-    debuggingEnabled: false,
-    gestureNavigationEnabled: false,
-    zoomEnabled: true,
-    allowsInlineMediaPlayback: true,
-    autoplayPolicy: 'alwaysAllow',
-    settings: gameWebViewSettings,
-  };
+  });
 }
 
 export type WebViewCase =
