@@ -21,6 +21,8 @@ import { ChromiumWebView } from './web-view/index.ts';
 export interface DeviceOptions {
   /** The folder that holds the packaged assets (`pindrow/…`). */
   readonly assetsDir: string;
+  /** Serves `assetsDir` under this folder of the game's paths ("pindrow/") when it is the game itself. */
+  readonly assetsServedAs?: string;
   /** @default true when no display is available */
   readonly headless?: boolean;
   /** @default the user's data folder */
@@ -95,7 +97,9 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const headless = options.headless ?? !hasDisplay();
   const chosen = options.phone ?? defaultPhone;
   const phone: Phone = { ...chosen, devicePixelRatio: options.devicePixelRatio ?? chosen.devicePixelRatio };
-  const ownServer = options.assetServer ? undefined : new NodeAssetServer(options.assetsDir, console);
+  const ownServer = options.assetServer
+    ? undefined
+    : new NodeAssetServer(options.assetsDir, console, { keyPrefix: options.assetsServedAs });
   // Its serving processes load while the browser starts; the app's first start then only binds.
   ownServer?.prepare();
   const assetServer = options.assetServer ?? ownServer!;

@@ -1,4 +1,6 @@
+import { symlink } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   makeAssetFixture,
@@ -13,6 +15,8 @@ let fixture: AssetFixture;
 
 beforeAll(async () => {
   fixture = await makeAssetFixture();
+  // Inside the folder above the game, outside the game's own folder.
+  await symlink('../top.txt', join(fixture.root, 'pindrow/up.txt'));
 });
 afterAll(async () => {
   await fixture?.remove();
@@ -115,8 +119,9 @@ const MALFORMED = (): (string | Buffer)[] => [
   'GET /pindrow/ HTTP/0.9\r\n\r\n',
 ];
 
-function assertNothingLeaks(response: Buffer): void {
+function assertNothingLeaks(response: Buffer, gameFolder: boolean): void {
   expect(response.includes(SECRET)).toBe(false);
+  if (gameFolder) expect(response.includes(fixture.files['top.txt']!)).toBe(false);
   expect(response.includes('root:x:0:0')).toBe(false);
   // A 200 with a body carries exactly one of the assets.
   const text = response.toString('latin1');
@@ -128,10 +133,18 @@ function assertNothingLeaks(response: Buffer): void {
   }
 }
 
-describe.each([1, 2])('hostile requests to %i process(es)', (processes) => {
+describe.each([
+  [1, 'the folder above the game'],
+  [2, 'the folder above the game'],
+  [1, 'the game folder itself'],
+  [2, 'the game folder itself'],
+])('hostile requests to %i process(es) serving %s', (processes, served) => {
+  const gameFolder = served === 'the game folder itself';
   let running: RunningServer;
   beforeAll(async () => {
-    running = await startServer(fixture.root, processes);
+    running = gameFolder
+      ? await startServer(join(fixture.root, 'pindrow'), processes, { keyPrefix: 'pindrow/' })
+      : await startServer(fixture.root, processes);
     host = `localhost:${running.port}`;
   });
   afterAll(async () => {
@@ -149,7 +162,7 @@ describe.each([1, 2])('hostile requests to %i process(es)', (processes) => {
     for (let i = 0; i < requests.length; i += 16) {
       const batch = requests.slice(i, i + 16);
       const responses = await Promise.all(batch.map((r) => raw(running.port, r)));
-      responses.forEach(assertNothingLeaks);
+      for (const response of responses) assertNothingLeaks(response, gameFolder);
     }
     const before = running.lines.length;
     // A plain request is answered and closed: the quiet time only guards against a hang here.
@@ -164,7 +177,10 @@ describe.each([1, 2])('hostile requests to %i process(es)', (processes) => {
     expect(lines.filter((l) => /[\r\n]/.test(l))).toEqual([]);
   });
 
-  it.each(TRAVERSALS.slice(0, 4))('answers %s as a missing asset', async (target) => {
+  it.each([
+    ...TRAVERSALS.slice(0, 4),
+    ...(gameFolder ? ['/index.html', '/top.txt', '/pindrow/up.txt', '/pindrow/../top.txt'] : []),
+  ])('answers %s as a missing asset', async (target) => {
     const response = (await raw(running.port, get(target), 30_000)).toString('latin1');
     expect(response).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     expect(response).toMatch(/content-length: 0\r\n/i);

@@ -108,7 +108,9 @@ describe('--screenshot', () => {
     } finally {
       await server.close();
     }
-    expect(run.stderr[0]).toMatch(/^pindrow: warning: .* holds index.html itself/);
+    expect(run.stderr[0]).toBe(
+      `pindrow: serving ${fixtures} as the game's folder pindrow/: it holds index.html itself`,
+    );
     expect(run.stderr).toContain(`pindrow: screenshot written to ${file}`);
     const png = PNG.sync.read(readFileSync(file));
     expect([png.width, png.height]).toEqual([393, 852]);

@@ -44,6 +44,7 @@ const store = new AssetStore(process.env.PINDROW_ASSET_ROOT!, {
   readers: Number(process.env.PINDROW_ASSET_READERS) || undefined,
   readTimeoutMs: Number(process.env.PINDROW_ASSET_READ_TIMEOUT) || undefined,
   notice: (line) => send({ t: 'notice', line }),
+  keyPrefix: process.env.PINDROW_ASSET_KEY_PREFIX,
 });
 store.warm();
 const handler = createAssetHandler(store, log, () => port);

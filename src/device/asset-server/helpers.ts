@@ -7,6 +7,7 @@ const CHILD = entryPoint('helper-process.ts', 'asset-helper.js');
 
 export interface HelperOptions {
   readonly root: string;
+  readonly keyPrefix: string | undefined;
   /** How many helper processes. */
   readonly count: number;
   readonly readers: number | undefined;
@@ -93,6 +94,7 @@ export class AssetHelpers {
       env: {
         ...process.env,
         PINDROW_ASSET_ROOT: this.#options.root,
+        PINDROW_ASSET_KEY_PREFIX: this.#options.keyPrefix ?? '',
         PINDROW_ASSET_READERS: String(this.#options.readers ?? ''),
         PINDROW_ASSET_READ_TIMEOUT: String(this.#options.readTimeoutMs ?? ''),
       },

@@ -22,6 +22,11 @@ export interface NodeAssetServerOptions {
   readonly readTimeoutMs?: number;
   /** Where the server says what it did about its own faults: not the app's lines. @default stderr */
   readonly notice?: (line: string) => void;
+  /**
+   * Serves the folder's files under this prefix of paths ("pindrow/"), for a folder that is the game
+   * itself; every other path is a missing asset. @default "" (the folder above the game)
+   */
+  readonly keyPrefix?: string;
 }
 
 const toStderr = (line: string): void => {
@@ -38,6 +43,7 @@ export class NodeAssetServer implements AssetServerPlatform {
   readonly #readers: number | undefined;
   readonly #readTimeoutMs: number | undefined;
   readonly #notice: (line: string) => void;
+  readonly #keyPrefix: string | undefined;
   readonly #helpers: AssetHelpers | undefined;
   #store: AssetStore | undefined;
   #servers: readonly Server[] = [];
@@ -50,11 +56,13 @@ export class NodeAssetServer implements AssetServerPlatform {
     this.#readers = options.readers;
     this.#readTimeoutMs = options.readTimeoutMs;
     this.#notice = options.notice ?? toStderr;
+    this.#keyPrefix = options.keyPrefix;
     const processes = options.processes ?? 2;
     this.#helpers =
       processes > 1
         ? new AssetHelpers({
             root,
+            keyPrefix: this.#keyPrefix,
             count: processes - 1,
             readers: this.#readers,
             readTimeoutMs: this.#readTimeoutMs,
@@ -133,6 +141,7 @@ export class NodeAssetServer implements AssetServerPlatform {
       readers: this.#readers,
       readTimeoutMs: this.#readTimeoutMs,
       notice: this.#notice,
+      keyPrefix: this.#keyPrefix,
     });
     return this.#store;
   }

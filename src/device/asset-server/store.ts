@@ -84,6 +84,11 @@ export interface AssetStoreOptions {
   readonly readTimeoutMs?: number;
   /** Where the store says that it replaced a reader. */
   readonly notice?: (line: string) => void;
+  /**
+   * Serves the folder's files under this prefix of keys ("pindrow/"), and nothing outside it: for a
+   * folder that is the game itself rather than the folder above it. @default "" (the keys as they are)
+   */
+  readonly keyPrefix?: string;
 }
 
 /**
@@ -97,6 +102,7 @@ export class AssetStore {
   readonly #timeoutMs: number;
   readonly #watchEvery: number;
   readonly #notice: (line: string) => void;
+  readonly #keyPrefix: string;
   readonly #readers: Reader[] = [];
   #nextId = 0;
   #watchdog: NodeJS.Timeout | undefined;
@@ -108,6 +114,8 @@ export class AssetStore {
     this.#timeoutMs = options.readTimeoutMs ?? 10_000;
     this.#watchEvery = Math.min(1000, this.#timeoutMs / 4);
     this.#notice = options.notice ?? (() => {});
+    const prefix = options.keyPrefix ?? '';
+    this.#keyPrefix = prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`;
   }
 
   /** Starts the readers now, so that the first requests don't wait for them. */
@@ -120,8 +128,10 @@ export class AssetStore {
    * its leading bytes). Symlinks out of the folder and anything but a regular file are refused.
    */
   async read(key: string, head = false): Promise<ReadResult> {
+    const name = this.#nameOf(key);
+    if (name === undefined) return { ok: false, failure: readFailure('ENOENT', key) };
     const reader = this.#leastBusy();
-    const reply = await this.#send(reader, [head ? OPEN_HEAD : OPEN, this.#nextId++, key], key);
+    const reply = await this.#send(reader, [head ? OPEN_HEAD : OPEN, this.#nextId++, name], key);
     if (reply.code !== undefined) return { ok: false, failure: readFailure(reply.code, key) };
     const bytes = reply.bytes!;
     if (!reply.more) return { ok: true, size: reply.size!, bytes };
@@ -134,6 +144,12 @@ export class AssetStore {
     const readers = this.#readers.splice(0);
     for (const reader of readers) this.#retire(reader, 'EIO');
     await Promise.all(readers.map((r) => r.worker.terminate()));
+  }
+
+  /** The key's name inside the folder: the key less its prefix; none for a key outside the prefix. */
+  #nameOf(key: string): string | undefined {
+    if (!key.startsWith(this.#keyPrefix)) return undefined;
+    return key.slice(this.#keyPrefix.length);
   }
 
   #stream(reader: Reader, id: number, key: string): AssetStream {

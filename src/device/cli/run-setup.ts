@@ -20,6 +20,8 @@ export interface RunSetup {
   readonly assets: string;
   /** Whether `assets` is a folder that exists. */
   readonly assetsFolder: boolean;
+  /** The game's folder as its pages ask for it ("pindrow/"), when `assets` is the game itself. */
+  readonly assetsServedAs: string | undefined;
   readonly profile: string;
   /** Removes the fresh profile, if the run made one. */
   readonly removeFresh: () => void;
@@ -37,6 +39,9 @@ export interface SetupIo {
   readonly givenProfile: string | undefined;
   readonly installChromium?: (say: (line: string) => void) => Promise<boolean>;
 }
+
+/** The folder of the packaged assets that holds the game. */
+const gameFolder = 'pindrow';
 
 const looksLikePath = (value: string): boolean =>
   /[\\/]/.test(value) || value.toLowerCase().endsWith('.json');
@@ -60,12 +65,13 @@ export async function setUpRun(
   // A mistyped folder is an error; the repo's own may simply not hold the game yet.
   if (!assetsFolder && options.assets !== undefined) throw new SetupError(`no assets folder at ${assets}`);
   if (!assetsFolder) say(`warning: no assets folder at ${assets}; the game area will stay empty`);
-  else if (!existsSync(join(assets, 'pindrow', 'index.html')))
-    say(
-      existsSync(join(assets, 'index.html'))
-        ? `warning: ${assets} holds index.html itself: give --assets the folder above it, whose pindrow/ is the game (the game area will stay empty)`
-        : `warning: ${assets} holds no pindrow/index.html; the game area will stay empty`,
-    );
+  let assetsServedAs: string | undefined;
+  if (assetsFolder && !existsSync(join(assets, gameFolder, 'index.html'))) {
+    if (existsSync(join(assets, 'index.html'))) {
+      assetsServedAs = `${gameFolder}/`;
+      say(`serving ${assets} as the game's folder ${gameFolder}/: it holds index.html itself`);
+    } else say(`warning: ${assets} holds no ${gameFolder}/index.html; the game area will stay empty`);
+  }
 
   let freshProfile: string | undefined;
   const profile =
@@ -93,6 +99,7 @@ export async function setUpRun(
     typed,
     assets,
     assetsFolder,
+    assetsServedAs,
     profile,
     removeFresh,
     chromiumPath,

@@ -66,6 +66,7 @@ export async function runCli(io: CliIo): Promise<number> {
     {
       device: {
         assetsDir: setup.assets,
+        assetsServedAs: setup.assetsServedAs,
         headless: options.headless ? true : undefined,
         profileDir: setup.profile,
         chromiumPath: setup.chromiumPath,
