@@ -50,7 +50,9 @@ it("serves --assets given the game's own folder under /pindrow/, and nothing out
     `pindrow: serving ${game} as the game's folder pindrow/: it holds index.html itself`,
   ]);
   // Its first request found the game's own folder as /pindrow/.
-  expect(run.stdout).toContain('Error: Error: ENOENT: no such file or directory, open "pindrow/found-none"');
+  const found = 'Error: Error: ENOENT: no such file or directory, open "pindrow/found-none"';
+  // A helper process's lines may come after the load's.
+  expect(await run.line((line) => line === found)).toBe(found);
   expect(readdirSync(join(data, 'pindrow', 'profiles'))).toEqual([
     expect.stringMatching(/^mine-[0-9a-f]{12}$/),
   ]);
@@ -90,7 +92,9 @@ it("serves --assets given the game's own folder under /pindrow/, and nothing out
     'pindrow: level.txt changed: restarting the app',
     'pindrow: the app has restarted',
   ]);
-  expect(run.stdout.filter((line) => line.includes('"pindrow/found-')).at(-1)).not.toMatch(/found-none/);
+  const founds = () => run.stdout.filter((line) => line.includes('"pindrow/found-'));
+  await until(() => founds().length === 2, { seen: founds });
+  expect(founds()[1]).not.toMatch(/found-none/);
   process.kill(run.pid, 'SIGTERM');
   expect((await run.exited).code).toBe(143);
 }, 90_000);
