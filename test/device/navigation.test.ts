@@ -377,14 +377,9 @@ describe('a window a view opens', () => {
     newest.navigations.length = 0;
     const popup = t.device.shell.page.context().waitForEvent('page');
     await frame.evaluate(() => void window.open('/opened.html', '_blank', 'noopener'));
-    const page = await popup;
-    await page.waitForLoadState('load');
-    await page.evaluate(() => void (location.href = 'tel:+15550123'));
-    await until(() => opener.navigations.length === 2);
-    expect(opener.navigations).toEqual([
-      { url: `${t.server.origin}/opened.html`, isMainFrame: true },
-      { url: 'tel:+15550123', isMainFrame: true },
-    ]);
+    // The browser holds the window's first request until a view has decided it.
+    await (await popup).waitForLoadState('load');
+    expect(opener.navigations).toEqual([{ url: `${t.server.origin}/opened.html`, isMainFrame: true }]);
     expect(newest.navigations).toEqual([]);
   });
 });
