@@ -14,6 +14,8 @@ const base = {
 };
 
 module.exports = {
+  // A guard against a hang only: on a loaded machine a start through every adapter takes seconds.
+  testTimeout: 60_000,
   projects: [
     {
       ...base,

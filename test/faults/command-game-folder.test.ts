@@ -8,7 +8,7 @@ import { until } from '../../support/until.ts';
 
 const counter = join(import.meta.dirname, '..', 'fixtures', 'faults', 'counter');
 const dir = mkdtempSync(join(tmpdir(), 'pindrow-game-folder-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 3 }));
 
 /** Status, length and body of a GET as the web view sends it, to the device's own host name. */
 function get(port: number, path: string): Promise<{ status: number; length: string; body: string }> {
@@ -50,7 +50,9 @@ it("serves --assets given the game's own folder under /pindrow/, and nothing out
     `pindrow: serving ${game} as the game's folder pindrow/: it holds index.html itself`,
   ]);
   // Its first request found the game's own folder as /pindrow/.
-  expect(run.stdout).toContain('Error: Error: ENOENT: no such file or directory, open "pindrow/found-none"');
+  await run.line(
+    (line) => line === 'Error: Error: ENOENT: no such file or directory, open "pindrow/found-none"',
+  );
   expect(readdirSync(join(data, 'pindrow', 'profiles'))).toEqual([
     expect.stringMatching(/^mine-[0-9a-f]{12}$/),
   ]);
@@ -90,7 +92,7 @@ it("serves --assets given the game's own folder under /pindrow/, and nothing out
     'pindrow: level.txt changed: restarting the app',
     'pindrow: the app has restarted',
   ]);
-  expect(run.stdout.filter((line) => line.includes('"pindrow/found-')).at(-1)).not.toMatch(/found-none/);
+  await run.line((line) => /open "pindrow\/found-\d+"$/.test(line));
   process.kill(run.pid, 'SIGTERM');
   expect((await run.exited).code).toBe(143);
 }, 90_000);

@@ -22,8 +22,10 @@ export class SystemClock implements ClockPlatform {
   }
 
   now(): number {
-    this.#offset ??= this.#start === undefined ? 0 : this.#start - Date.now();
-    return Date.now() + this.#offset;
+    // One reading of the machine's clock: the first read then shows exactly the start.
+    const machine = Date.now();
+    this.#offset ??= this.#start === undefined ? 0 : this.#start - machine;
+    return machine + this.#offset;
   }
 
   instantOfLocal(local: LocalDateTime): number {
