@@ -41,17 +41,23 @@ describe.each(modes)('pinching the game, $mode', ({ headless, skip }) => {
         Math.round(n / scale),
       );
     }, viewId);
+  /** A point of the phone's screen in the window. */
+  const inWindow = ([px, py]: [number, number]) =>
+    t.device.shell.page.evaluate(
+      ([sx, sy]) => {
+        const screen = document.getElementById('screen')!.getBoundingClientRect();
+        const scale = screen.width / 393;
+        return [screen.left + sx * scale, screen.top + sy * scale] as const;
+      },
+      [px, py] as const,
+    );
   /** A wheel at a point of the phone's screen, as the user's input. */
   const wheel = async (at: [number, number], deltaX: number, deltaY: number, ctrl: boolean) => {
-    const [wx, wy] = await t.device.shell.page.evaluate(([px, py]) => {
-      const screen = document.getElementById('screen')!.getBoundingClientRect();
-      const scale = screen.width / 393;
-      return [screen.left + px! * scale, screen.top + py! * scale];
-    }, at);
+    const [x, y] = await inWindow(at);
     await t.device.shell.cdp.send('Input.dispatchMouseEvent', {
       type: 'mouseWheel',
-      x: wx!,
-      y: wy!,
+      x,
+      y,
       deltaX,
       deltaY,
       modifiers: ctrl ? 2 : 0,
@@ -63,12 +69,8 @@ describe.each(modes)('pinching the game, $mode', ({ headless, skip }) => {
       delete w.at;
       addEventListener('pointerdown', (e) => (w.at = [e.clientX, e.clientY]), { once: true });
     });
-    const [wx, wy] = await t.device.shell.page.evaluate(([px, py]) => {
-      const screen = document.getElementById('screen')!.getBoundingClientRect();
-      const scale = screen.width / 393;
-      return [screen.left + px! * scale, screen.top + py! * scale];
-    }, at);
-    await t.device.shell.page.mouse.click(wx!, wy!);
+    const [x, y] = await inWindow(at);
+    await t.device.shell.page.mouse.click(x, y);
     return until(() => game.evaluate(() => (window as unknown as { at?: number[] }).at));
   };
   /** A screenshot's pixel reader. */

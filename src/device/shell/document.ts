@@ -38,6 +38,8 @@ function shellScript(phone: { width: number; height: number }): void {
     screen.dataset.rotation = String(rotation);
   };
   addEventListener('resize', fit);
+  // A pinch over the bars or a banner zooms nothing, as the browser would zoom the whole phone.
+  addEventListener('wheel', (event) => event.ctrlKey && event.preventDefault(), { passive: false });
   const views = new Map<string, HTMLIFrameElement>();
   type Rect = { x: number; y: number; width: number; height: number };
   // Where the last frame put each view, drawn yet or not: a banner's view is laid out before its
@@ -54,6 +56,9 @@ function shellScript(phone: { width: number; height: number }): void {
     const layout = layoutWidths.get(el);
     const zoom = layout && r.width > 0 ? r.width / layout : 1;
     const pinch = pinches.get(el) ?? { scale: 1, x: 0, y: 0 };
+    // The box may have shrunk since (the keyboard): the view still covers it.
+    pinch.x = Math.min(0, Math.max(r.width * (1 - pinch.scale), pinch.x));
+    pinch.y = Math.min(0, Math.max(r.height * (1 - pinch.scale), pinch.y));
     const total = zoom * pinch.scale;
     const clip = (n: number): string => `${n / total}px`;
     Object.assign(el.style, {
