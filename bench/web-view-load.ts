@@ -68,19 +68,24 @@ async function loadTime(device: Device, url: string): Promise<number> {
   return time;
 }
 
+/** Puts a view on the screen, where both kinds of frame load and draw alike. */
+function place(device: Device, viewId: number): Promise<void> {
+  const rect = { x: 0, y: 0, width: device.toolkit.phone.phone.width, height: 400 };
+  return device.shell.draw({
+    ops: [{ type: 'view', rect, viewType: 'webView', viewId }],
+    statusBar: false,
+    navigationBar: false,
+    keyboard: false,
+    rotation: 0,
+  });
+}
+
 /** Through the device's web view. */
 async function decided(device: Device, url: string): Promise<number> {
   await new Promise<void>((resolve) => {
     const view = device.platform.webView.create(webViewConfig(url, { finished: () => resolve() }));
     // A web view loads once it has its place on the screen.
-    const rect = { x: 0, y: 0, width: device.toolkit.phone.phone.width, height: 400 };
-    void device.shell.draw({
-      ops: [{ type: 'view', rect, viewType: 'webView', viewId: view.viewId }],
-      statusBar: false,
-      navigationBar: false,
-      keyboard: false,
-      rotation: 0,
-    });
+    void place(device, view.viewId);
   });
   return loadTime(device, url);
 }
@@ -90,6 +95,8 @@ let bareId = 1000;
 async function bare(device: Device, url: string): Promise<number> {
   const id = bareId++;
   await device.shell.call('createWebView', id, webViewSandbox, webViewAllow, null);
+  // A frame off the screen is not drawn, and its process may be throttled: it would load for less.
+  await place(device, id);
   await device.shell.page.evaluate(
     ([viewId, address]) =>
       new Promise<void>((resolve) => {

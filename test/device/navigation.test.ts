@@ -67,6 +67,8 @@ interface Kind {
   readonly moves?: (frame: Frame) => Frame;
   /** Opens a window once its address is allowed. */
   readonly opensWindow?: boolean;
+  /** An address of another application: it makes no request, allowed or not. */
+  readonly noRequest?: boolean;
 }
 
 const kinds: Kind[] = [
@@ -184,6 +186,13 @@ const kinds: Kind[] = [
     opensWindow: true,
   },
   {
+    name: "window.open straight to another application's address",
+    target: () => 'tel:+15550160',
+    isMainFrame: true,
+    act: (f) => f.evaluate(() => void window.open('tel:+15550160')),
+    noRequest: true,
+  },
+  {
     name: "popup's own navigation",
     target: (o) => `${o}/opened.html`,
     isMainFrame: true,
@@ -239,7 +248,8 @@ describe.each([
     const opened = kind.opensWindow && kind.verdict === 'navigate' ? context.waitForEvent('page') : undefined;
     await kind.act(frame, o);
     await until(() => v.navigations.slice(asked).some((n) => n.url === target));
-    if (kind.verdict === 'navigate') await until(() => t.server.addresses.slice(seen).includes(target));
+    if (kind.verdict === 'navigate' && !kind.noRequest)
+      await until(() => t.server.addresses.slice(seen).includes(target));
     // Known before the windows are looked at, and so closed before the next case.
     await opened;
     await askedLast(v);
@@ -361,14 +371,9 @@ describe('a window a view opens', () => {
     newest.navigations.length = 0;
     const popup = t.device.shell.page.context().waitForEvent('page');
     await frame.evaluate(() => void window.open('/opened.html', '_blank', 'noopener'));
-    const page = await popup;
-    await page.waitForLoadState('load');
-    await page.evaluate(() => void (location.href = 'tel:+15550123'));
-    await until(() => opener.navigations.length === 2);
-    expect(opener.navigations).toEqual([
-      { url: `${t.server.origin}/opened.html`, isMainFrame: true },
-      { url: 'tel:+15550123', isMainFrame: true },
-    ]);
+    // The browser holds the window's first request until a view has decided it.
+    await (await popup).waitForLoadState('load');
+    expect(opener.navigations).toEqual([{ url: `${t.server.origin}/opened.html`, isMainFrame: true }]);
     expect(newest.navigations).toEqual([]);
   });
 });

@@ -22,7 +22,7 @@ export const rewardedPlacement: Placement = {
   reloadOnComplete: 'beforeLine',
 };
 
-export const printKind = (failure: FailureKind<string, string>): string =>
+const printKind = (failure: FailureKind<string, string>): string =>
   `${failure.family}.${failure.kind}`;
 
 /**

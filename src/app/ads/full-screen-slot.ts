@@ -33,7 +33,7 @@ export interface SlotKind<A extends FullScreenAd<A>> {
 }
 
 /** Failed loads in a row after which a slot stops loading for the life of the screen. */
-export const maxFailedLoads = 3;
+const maxFailedLoads = 3;
 
 /**
  * The load, retry and show rules of a full-screen slot. A failed load is retried at once until three

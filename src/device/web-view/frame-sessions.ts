@@ -7,6 +7,7 @@ const followedEvents = [
   'Page.frameNavigated',
   'Page.frameStartedNavigating',
   'Page.lifecycleEvent',
+  'Page.windowOpen',
   'Runtime.bindingCalled',
   'Runtime.executionContextCreated',
   'Runtime.executionContextDestroyed',

@@ -46,6 +46,29 @@ const browserSchemes = new Set([
   'chrome-error:',
 ]);
 
+/** Whether an address is another application's: it never makes a request. */
+const otherApplication = (url: string): boolean => {
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
+  return scheme !== undefined && !browserSchemes.has(scheme);
+};
+
+/** Addresses asked as their windows opened, each to be skipped once as that window goes there. */
+class Announced {
+  readonly #counts = new Map<string, number>();
+
+  add(url: string): void {
+    this.#counts.set(url, (this.#counts.get(url) ?? 0) + 1);
+  }
+
+  take(url: string): boolean {
+    const count = this.#counts.get(url) ?? 0;
+    if (count === 0) return false;
+    if (count === 1) this.#counts.delete(url);
+    else this.#counts.set(url, count - 1);
+    return true;
+  }
+}
+
 const loopbackHosts = (host: string): boolean =>
   host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]';
 
@@ -65,6 +88,9 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #refused = new Set<string>();
   /** The main frames of the windows the game opened, each with the view whose page opened it. */
   readonly #popups = new Map<string, GameWebView | undefined>();
+  /** Windows whose main frame has started a navigation of its own. */
+  readonly #popupMoved = new Set<string>();
+  readonly #opened = new Announced();
   #shellFrameId = '';
   #nextId = 1;
   #closed = false;
@@ -229,6 +255,7 @@ export class ChromiumWebView implements WebViewPlatform {
         this.#sessions.delete(session);
         this.#tree.detach(frameTree.frame.id);
         this.#popups.delete(frameTree.frame.id);
+        this.#popupMoved.delete(frameTree.frame.id);
       });
       await this.#followSession(session);
     } catch {
@@ -329,10 +356,26 @@ export class ChromiumWebView implements WebViewPlatform {
       case 'Page.frameStartedNavigating': {
         // Addresses of other applications never make a request; the app decides them here.
         const url = String(params.url);
-        const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
-        if (!scheme || browserSchemes.has(scheme)) return;
-        const place = this.#knownPlace(String(params.frameId));
-        if (place) place.view.decide({ url, isMainFrame: place.isMainFrame });
+        if (!otherApplication(url)) return;
+        const frameId = String(params.frameId);
+        const place = this.#knownPlace(frameId);
+        if (!place) return;
+        if (place.popup && place.isMainFrame && !this.#popupMoved.has(frameId)) {
+          this.#popupMoved.add(frameId);
+          // Asked already as the window opened.
+          if (this.#opened.take(url)) return;
+        }
+        place.view.decide({ url, isMainFrame: place.isMainFrame });
+        return;
+      }
+      case 'Page.windowOpen': {
+        // A window opened straight to another application's address may be gone before the device
+        // follows it: its address is asked as it opens. Only a game frame's own process tells.
+        const url = String(params.url);
+        const place = state.root === undefined ? undefined : this.#knownPlace(state.root);
+        if (!otherApplication(url) || !place || place.popup) return;
+        this.#opened.add(url);
+        place.view.decide({ url, isMainFrame: true });
         return;
       }
       case 'Runtime.executionContextCreated': {
