@@ -11,6 +11,15 @@ export interface ShellFrame {
   readonly rotation: number;
 }
 
+/** A pinch or a pan over a web view: the frame's point under the pointer and the wheel's deltas, in its pixels. */
+export interface Gesture {
+  readonly kind: 'pinch' | 'pan';
+  readonly x: number;
+  readonly y: number;
+  readonly dx: number;
+  readonly dy: number;
+}
+
 // Runs in the shell page. Views (the game's iframe, banner frames) are created once and only restyled
 // afterwards: moving an iframe in the DOM reloads it.
 function shellScript(phone: { width: number; height: number }): void {
@@ -29,6 +38,8 @@ function shellScript(phone: { width: number; height: number }): void {
     screen.dataset.rotation = String(rotation);
   };
   addEventListener('resize', fit);
+  // A pinch over the bars or a banner zooms nothing, as the browser would zoom the whole phone.
+  addEventListener('wheel', (event) => event.ctrlKey && event.preventDefault(), { passive: false });
   const views = new Map<string, HTMLIFrameElement>();
   type Rect = { x: number; y: number; width: number; height: number };
   // Where the last frame put each view, drawn yet or not: a banner's view is laid out before its
@@ -38,15 +49,28 @@ function shellScript(phone: { width: number; height: number }): void {
   const report = (window as unknown as { __pindrowShell: (...args: unknown[]) => void }).__pindrowShell;
   // Web views laid out wider than their box (a page's viewport declaration), shown zoomed out to fit.
   const layoutWidths = new Map<HTMLElement, number>();
+  // Web views pinched in by the user: a scale over the fit and where the view is moved to, in the
+  // box's pixels. The view is clipped to its box.
+  const pinches = new Map<HTMLElement, { scale: number; x: number; y: number }>();
   const place = (el: HTMLElement, r: Rect): void => {
     const layout = layoutWidths.get(el);
     const zoom = layout && r.width > 0 ? r.width / layout : 1;
+    const pinch = pinches.get(el) ?? { scale: 1, x: 0, y: 0 };
+    // The box may have shrunk since (the keyboard): the view still covers it.
+    pinch.x = Math.min(0, Math.max(r.width * (1 - pinch.scale), pinch.x));
+    pinch.y = Math.min(0, Math.max(r.height * (1 - pinch.scale), pinch.y));
+    const total = zoom * pinch.scale;
+    const clip = (n: number): string => `${n / total}px`;
     Object.assign(el.style, {
       left: `${r.x}px`,
       top: `${r.y}px`,
       width: `${r.width / zoom}px`,
       height: `${r.height / zoom}px`,
-      transform: zoom === 1 ? '' : `scale(${zoom})`,
+      transform: total === 1 ? '' : `translate(${pinch.x}px, ${pinch.y}px) scale(${total})`,
+      clipPath:
+        pinch.scale === 1
+          ? ''
+          : `inset(${clip(-pinch.y)} ${clip(pinch.x + r.width * pinch.scale - r.width)} ${clip(pinch.y + r.height * pinch.scale - r.height)} ${clip(-pinch.x)})`,
     });
   };
   // A page sizes itself from its first script, so a web view loads only once its place is on screen:
@@ -138,7 +162,34 @@ function shellScript(phone: { width: number; height: number }): void {
         if (!view) return;
         if (width === null) layoutWidths.delete(view);
         else layoutWidths.set(view, width);
+        // A new page starts at the fit.
+        pinches.delete(view);
         show(view, key);
+      },
+      zoomWebView(viewId: number, gesture: Gesture, maximum: number): number {
+        const key = `webView:${viewId}`;
+        const view = views.get(key);
+        const rect = placed.get(key);
+        if (!view || !rect) return 1;
+        const layout = layoutWidths.get(view);
+        const fit = layout && rect.width > 0 ? rect.width / layout : 1;
+        const old = pinches.get(view) ?? { scale: 1, x: 0, y: 0 };
+        let { scale, x, y } = old;
+        if (gesture.kind === 'pinch') {
+          // About the pointer: the page's point under it stays under it.
+          scale = Math.min(maximum, Math.max(1, old.scale * Math.exp(-gesture.dy / 100)));
+          x += gesture.x * fit * (old.scale - scale);
+          y += gesture.y * fit * (old.scale - scale);
+        } else {
+          x -= gesture.dx;
+          y -= gesture.dy;
+        }
+        x = Math.min(0, Math.max(rect.width * (1 - scale), x));
+        y = Math.min(0, Math.max(rect.height * (1 - scale), y));
+        if (scale === 1) pinches.delete(view);
+        else pinches.set(view, { scale, x, y });
+        place(view, rect);
+        return scale;
       },
       setBanner(viewId: number, html: string, creativeId: number): void {
         const key = `banner:${viewId}`;

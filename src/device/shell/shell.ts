@@ -3,7 +3,7 @@ import type { AdSurface, CreativeEvent, FullScreenPresentation } from '../ads/in
 import { writeFile } from 'node:fs/promises';
 import type { Phone } from '../handset/index.ts';
 import { phoneScreenScript, turnKey } from './screen-script.ts';
-import { shellDocument, type ShellFrame } from './document.ts';
+import { shellDocument, type Gesture, type ShellFrame } from './document.ts';
 
 /** The binding over which the shell's script reports the creatives' events. */
 export const shellBinding = '__pindrowShell';
@@ -107,7 +107,10 @@ export class PhoneShell implements AdSurface {
   }
 
   /** Calls the shell script's `method` after everything queued before it. */
-  call<M extends keyof ShellApi>(method: M, ...args: Parameters<ShellApi[M]>): Promise<void> {
+  call<M extends keyof ShellApi>(
+    method: M,
+    ...args: Parameters<ShellApi[M]>
+  ): Promise<Awaited<ReturnType<ShellApi[M]>> | undefined> {
     const next = this.#queue.then(() =>
       this.#closed
         ? undefined
@@ -123,9 +126,10 @@ export class PhoneShell implements AdSurface {
     this.#queue = next.catch(() => undefined);
     // Once the page has gone, so has the screen: what was still on its way to it is dropped.
     return next.then(
-      () => undefined,
+      (value) => value as Awaited<ReturnType<ShellApi[M]>> | undefined,
       (error: unknown) => {
         if (!this.page.isClosed()) throw error;
+        return undefined;
       },
     );
   }
@@ -288,6 +292,8 @@ export interface ShellApi {
   createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void;
   loadWebView(viewId: number, url: string): void;
   setLayoutWidth(viewId: number, width: number | null): void;
+  /** Pinches or pans a web view the user zoomed; resolves its scale over the fit. */
+  zoomWebView(viewId: number, gesture: Gesture, maximum: number): number;
   setBanner(viewId: number, html: string, creativeId: number): void;
   removeBanner(viewId: number): void;
   present(html: string, creativeId: number): Promise<void>;

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { layoutWidth } from './viewport.ts';
+import { layoutWidth, maximumZoom } from './viewport.ts';
 
 it.each([
   [null, 980],
@@ -15,4 +15,17 @@ it.each([
   ['', 980],
 ])('a view 393 wide lays %j out at %j', (content, width) => {
   expect(layoutWidth(content, 393)).toBe(width);
+});
+
+it.each([
+  [null, 5],
+  ['width=device-width, initial-scale=1', 5],
+  ['width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover', 1],
+  ['user-scalable=0', 1],
+  ['maximum-scale=2.5', 2.5],
+  ['maximum-scale=0.5', 1],
+  ['maximum-scale=1000', 10],
+  ['maximum-scale=big', 5],
+])('a page declaring %j may be pinched up to %j×', (content, zoom) => {
+  expect(maximumZoom(content)).toBe(zoom);
 });

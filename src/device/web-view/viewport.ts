@@ -54,3 +54,18 @@ export async function readViewportDeclaration(
     return undefined;
   }
 }
+
+/** How far a user may pinch a page in: its viewport declaration's `maximum-scale`, none where it says `user-scalable=no`. */
+export function maximumZoom(content: string | null): number {
+  const entries = new Map<string, string>();
+  for (const part of (content ?? '').split(/[,;]/)) {
+    const [key, value] = part.split('=').map((s) => s.trim().toLowerCase());
+    if (key) entries.set(key, value ?? '');
+  }
+  const scalable = entries.get('user-scalable');
+  if (scalable === 'no' || scalable === '0') return 1;
+  const maximum = parseFloat(entries.get('maximum-scale') ?? '');
+  return Number.isFinite(maximum) && maximum > 0 ? Math.min(10, Math.max(1, maximum)) : defaultMaximumZoom;
+}
+
+const defaultMaximumZoom = 5;

@@ -11,10 +11,11 @@ import type {
 import { pageSession, type FollowedEvent, type FrameSession } from './frame-sessions.ts';
 import { FrameTree } from './frame-tree.ts';
 import type { WebViewAgent } from '../handset/index.ts';
-import { layoutWidth, readViewportDeclaration } from './viewport.ts';
+import { layoutWidth, maximumZoom, readViewportDeclaration } from './viewport.ts';
+import { gestureScriptSource, gestureWorld, parseGesture } from './pinch.ts';
 import { cssColor } from '../shell/index.ts';
 import { escapeOutsideText } from '../system/index.ts';
-import { shellBinding, type PhoneShell } from '../shell/index.ts';
+import { shellBinding, type Gesture, type PhoneShell } from '../shell/index.ts';
 import { webViewScriptSource } from './page-script.ts';
 
 /** What a game needs of its frame, short of navigating the phone's screen itself. */
@@ -81,6 +82,7 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #views: GameWebView[] = [];
   readonly #tree = new FrameTree();
   readonly #binding = `__${randomBytes(12).toString('hex')}`;
+  readonly #gestureBinding = `__${randomBytes(12).toString('hex')}`;
   readonly #sessions = new Map<FrameSession, SessionState>();
   readonly #targets = new Map<string, Promise<TargetInfo | undefined>>();
   readonly #refused = new Set<string>();
@@ -267,7 +269,7 @@ export class ChromiumWebView implements WebViewPlatform {
 
   /** Follows one renderer target; a child target runs only once it is followed. */
   async #followSession(session: FrameSession, child?: () => Promise<unknown>, root?: string): Promise<void> {
-    const state: SessionState = { contexts: new Map(), root };
+    const state: SessionState = { contexts: new Map(), gestureContexts: new Map(), root };
     this.#sessions.set(session, state);
     session.listen((method, params) => this.#onEvent(session, state, method, params));
     const names = this.#scriptNames;
@@ -281,6 +283,11 @@ export class ChromiumWebView implements WebViewPlatform {
       // The game's frames run in renderer processes of their own, which take no emulation of the shell's.
       agent === undefined ? undefined : session.send('Emulation.setUserAgentOverride', agent),
       session.send('Runtime.addBinding', { name: this.#binding }),
+      session.send('Runtime.addBinding', { name: this.#gestureBinding, executionContextName: gestureWorld }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: gestureScriptSource(this.#gestureBinding),
+        worldName: gestureWorld,
+      }),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session
@@ -375,18 +382,35 @@ export class ChromiumWebView implements WebViewPlatform {
         return;
       }
       case 'Runtime.executionContextCreated': {
-        const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+        const context = params.context as {
+          id: number;
+          name?: string;
+          auxData?: { frameId?: string; isDefault?: boolean };
+        };
         if (context.auxData?.isDefault && context.auxData.frameId)
           contexts.set(context.id, context.auxData.frameId);
+        else if (context.name === gestureWorld && context.auxData?.frameId)
+          state.gestureContexts.set(context.id, context.auxData.frameId);
         return;
       }
       case 'Runtime.executionContextDestroyed':
         contexts.delete(Number(params.executionContextId));
+        state.gestureContexts.delete(Number(params.executionContextId));
         return;
       case 'Runtime.executionContextsCleared':
         contexts.clear();
+        state.gestureContexts.clear();
         return;
       case 'Runtime.bindingCalled': {
+        if (params.name === this.#gestureBinding) {
+          const contextId = Number(params.executionContextId);
+          const frameId = state.gestureContexts.get(contextId);
+          // Only a view's own frame is pinched: its point is the view's.
+          const view = this.#views.find((v) => frameId !== undefined && v.frameId === frameId);
+          const gesture = parseGesture(String(params.payload));
+          if (view && gesture) view.gesture(gesture, session, contextId);
+          return;
+        }
         if (params.name !== this.#binding) return;
         const frameId = contexts.get(Number(params.executionContextId));
         const place = frameId === undefined ? undefined : this.#knownPlace(frameId);
@@ -554,6 +578,8 @@ interface TargetInfo {
 interface SessionState {
   /** Execution contexts' frames. */
   readonly contexts: Map<number, string>;
+  /** The frames of the device's gesture world's contexts. */
+  readonly gestureContexts: Map<number, string>;
   /** The frame whose own target this is; undefined for a page's session. */
   readonly root: string | undefined;
   script?: string;
@@ -575,6 +601,8 @@ class GameWebView implements WebView {
   #committed = false;
   #url = '';
   #resolveStarted!: () => void;
+  /** How far the user may pinch the page in; 1 until it has declared its viewport. */
+  #maximumZoom = 1;
 
   constructor(
     readonly viewId: number,
@@ -619,9 +647,21 @@ class GameWebView implements WebView {
     if (frameId !== this.frameId) return;
     void readViewportDeclaration(session, frameId).then((content) => {
       if (content === undefined) return;
+      this.#maximumZoom = this.#config.zoomEnabled ? maximumZoom(content) : 1;
       const width = layoutWidth(content, this.shell.phone.width);
       return this.shell.call('setLayoutWidth', this.viewId, width);
     });
+  }
+
+  /** Zooms or pans the view as the user pinched it, and tells the frame whether a wheel pans now. */
+  gesture(gesture: Gesture, session: FrameSession, contextId: number): void {
+    if (gesture.kind === 'pinch' && this.#maximumZoom <= 1) return;
+    void this.shell
+      .call('zoomWebView', this.viewId, gesture, this.#maximumZoom)
+      .then((scale) =>
+        session.send('Runtime.evaluate', { contextId, expression: `globalThis.zoomed = ${scale! > 1}` }),
+      )
+      .catch(() => undefined);
   }
 
   /** Whether its frame's process still runs: a dead one's frame is gone, or refuses at once. */

@@ -1,0 +1,60 @@
+import type { Gesture } from '../shell/index.ts';
+
+/** The world of the device's own in which a frame's gestures are read; the page has no way into it. */
+export const gestureWorld = 'pindrow-gesture';
+
+/**
+ * Runs at document start in the gesture world of every frame below the shell. The web view is an
+ * iframe, which the browser does not pinch-zoom, so a pinch (a trackpad's arrives as a wheel with
+ * ctrl, as does Ctrl+wheel) is taken from the page and handed to the device, as is a wheel while
+ * the view is zoomed in, which pans it. The page sees neither, as on a phone it sees no zoom.
+ */
+function gestureScript(binding: string): void {
+  const global = globalThis as unknown as Record<string, unknown>;
+  const send = global[binding] as ((payload: string) => void) | undefined;
+  delete global[binding];
+  if (typeof send !== 'function' || window.top === window) return;
+  addEventListener(
+    'wheel',
+    (event) => {
+      if (!event.isTrusted) return;
+      const pan = !event.ctrlKey;
+      if (pan && global.zoomed !== true) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? innerHeight : 1;
+      send(
+        JSON.stringify([
+          pan ? 'pan' : 'pinch',
+          event.clientX,
+          event.clientY,
+          event.deltaX * unit,
+          event.deltaY * unit,
+        ]),
+      );
+    },
+    { capture: true, passive: false },
+  );
+}
+
+export function gestureScriptSource(binding: string): string {
+  return `(() => { const __name = (f) => f; (${gestureScript.toString()})(${JSON.stringify(binding)}); })();`;
+}
+
+const clamp = (n: number, limit: number): number => Math.min(limit, Math.max(-limit, n));
+
+/** The gesture a frame reported, its numbers bounded, or undefined for anything else. */
+export function parseGesture(payload: string): Gesture | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value) || value.length !== 5) return undefined;
+  const [kind, ...numbers] = value as unknown[];
+  if (kind !== 'pinch' && kind !== 'pan') return undefined;
+  if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
+  const [x, y, dx, dy] = numbers as number[];
+  return { kind, x: clamp(x!, 100_000), y: clamp(y!, 100_000), dx: clamp(dx!, 1000), dy: clamp(dy!, 1000) };
+}
