@@ -2,13 +2,16 @@
 // Ads module (Kotlin) implements every method of the spec generated from src/ads/NativeUnityAds.ts.
 // The Kotlin itself is compiled only by a build with the Android SDK.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = mkdtempSync(join(tmpdir(), 'pindrow-codegen-'));
+// The codegen leaves folders of its own in the temporary folder: they go with ours.
+const scratch = join(out, 'tmp');
+mkdirSync(scratch);
 try {
   const run = spawnSync(
     join(root, 'node_modules', '.bin', 'react-native'),
@@ -16,6 +19,7 @@ try {
     {
       cwd: root,
       encoding: 'utf8',
+      env: { ...process.env, TMPDIR: scratch },
     },
   );
   if (run.status !== 0) {
