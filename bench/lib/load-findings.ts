@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { swapFolders } from '../../support/folder-swapper.ts';
 import { closedWhileIdle } from '../../support/load-check.ts';
 import { startNodeServer } from './servers.ts';
 
@@ -119,18 +119,11 @@ export async function runFindings(options: { seconds: number }): Promise<Finding
     if (failures.length < 10) failures.push(what);
   };
   const server = await startNodeServer('pindrow', root, `0-${availableParallelism() - 1}`);
-  const swapper = new Worker(
-    `const fs = require('node:fs');
-     const { workerData: w } = require('node:worker_threads');
-     for (;;) {
-       fs.renameSync(w.inner, w.temp); fs.renameSync(w.link, w.inner);
-       fs.renameSync(w.inner, w.link); fs.renameSync(w.temp, w.inner);
-     }`,
-    {
-      eval: true,
-      workerData: { inner: join(game, 'swap'), link: join(game, 'swap-link'), temp: join(game, 'swap-temp') },
-    },
-  );
+  const swapper = swapFolders({
+    inner: join(game, 'swap'),
+    link: join(game, 'swap-link'),
+    temp: join(game, 'swap-temp'),
+  });
   try {
     const warm = await fetchBody(server.port, '/pindrow/swap-link/file.txt', false);
     if (warm.error) failed(`warm-up: ${warm.error}`);

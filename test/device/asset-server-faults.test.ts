@@ -3,7 +3,7 @@ import { mkdir, open, symlink, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { swapFolders } from '../../support/folder-swapper.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssetStore } from '../../src/device/asset-server/store.ts';
 import { until } from '../../support/until.ts';
@@ -78,23 +78,11 @@ describe('files that change under the server', () => {
     await mkdir(inner);
     await writeFile(join(inner, 'secret.txt'), 'inside');
     await symlink(fixture.dir, join(fixture.root, 'pindrow', 'swap-link'));
-    // The swap runs on its own thread: two renames through a temp name each way, as fast as it can.
-    const swapper = new Worker(
-      `const fs = require('node:fs');
-       const { workerData: w } = require('node:worker_threads');
-       for (;;) {
-         fs.renameSync(w.inner, w.temp); fs.renameSync(w.link, w.inner);
-         fs.renameSync(w.inner, w.link); fs.renameSync(w.temp, w.inner);
-       }`,
-      {
-        eval: true,
-        workerData: {
-          inner,
-          link: join(fixture.root, 'pindrow', 'swap-link'),
-          temp: join(fixture.root, 'pindrow', 'swap-temp'),
-        },
-      },
-    );
+    const swapper = swapFolders({
+      inner,
+      link: join(fixture.root, 'pindrow', 'swap-link'),
+      temp: join(fixture.root, 'pindrow', 'swap-temp'),
+    });
     const agent = new Agent({ keepAlive: true, maxSockets: 32 });
     const seen = new Map<string, number>();
     try {

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { processTree } from '../../src/device/system/index.ts';
 import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
 
@@ -107,20 +108,7 @@ describe('channels', () => {
 
 /** Ports on which this process or any process below it listens (Linux). */
 function listeningPorts(): number[] {
-  const pids = new Set([process.pid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-      let stat: string;
-      try {
-        stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      } catch {
-        continue;
-      }
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (pids.has(ppid) && !pids.has(Number(name))) grew = pids.add(Number(name)) !== undefined;
-    }
-  }
+  const pids = processTree(process.pid);
   const inodes = new Set<string>();
   for (const pid of pids) {
     let fds: string[] = [];
