@@ -15,7 +15,7 @@ import { PhoneShell } from './shell/index.ts';
 import { ShellToolkit } from './shell/index.ts';
 import { StdoutConsole } from './system/index.ts';
 import { SystemClock } from './system/index.ts';
-import { DesktopUrlOpener } from './system/index.ts';
+import { DesktopUrlOpener, within } from './system/index.ts';
 import { ChromiumWebView } from './web-view/index.ts';
 
 export interface DeviceOptions {
@@ -222,13 +222,3 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
 const shellUrl = 'http://127.0.0.1:1525/';
 
 const aborted = (): Error => new DOMException('The device was closed while it started', 'AbortError');
-
-/** Waits for `promise`, but no longer than `ms`. */
-async function within(promise: Promise<unknown>, ms: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    promise.catch(() => undefined),
-    new Promise((resolve) => (timer = setTimeout(resolve, ms))),
-  ]);
-  clearTimeout(timer);
-}

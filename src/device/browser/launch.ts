@@ -10,6 +10,7 @@ import {
   processTree,
   renderersOf,
   startOf,
+  within,
 } from '../system/index.ts';
 import { chromiumVersion } from './executable.ts';
 import { webViewAgent, webViewUserAgent, type Phone, type WebViewAgent } from '../handset/index.ts';
@@ -195,13 +196,13 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       () => true,
       () => false,
     );
-    let closed = await within(closing, graceMs / 2);
+    let closed = (await within(closing, graceMs / 2)) === true;
     if (!closed && pid !== undefined) {
       // A page that never yields (an endless loop) holds its renderer, and the close, up. Renderers
       // keep no storage of their own: without them the browser can still close by itself and write
       // out what the pages stored.
       for (const renderer of renderersOf(pid)) killProcess(renderer);
-      closed = await within(closing, graceMs / 2);
+      closed = (await within(closing, graceMs / 2)) === true;
     }
     if (pid !== undefined && (!closed || isRunning(pid))) await killProcessTree(pid);
     const end = Date.now() + 1000;
@@ -243,15 +244,4 @@ function endedBy(
       },
     );
   });
-}
-
-/** Whether `promise` settles true within `ms`. */
-async function within(promise: Promise<boolean>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const result = await Promise.race([
-    promise,
-    new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
-  ]);
-  clearTimeout(timer);
-  return result;
 }

@@ -1,4 +1,5 @@
 import type { Device } from '../index.ts';
+import { within } from '../system/index.ts';
 
 /** How long a page that never draws (an endless loop, a hidden window) holds up the first screenshot. */
 const drawnAtMostMs = 2000;
@@ -34,12 +35,7 @@ export class Screenshots {
   /** Takes one once the game's first page has loaded and then drawn what it loaded. */
   afterFirstLoad(device: Device, path: string): void {
     void device.webView.firstLoad.then(async () => {
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([
-        device.webView.drawn().catch(() => undefined),
-        new Promise((resolve) => (timer = setTimeout(resolve, drawnAtMostMs))),
-      ]);
-      clearTimeout(timer);
+      await within(device.webView.drawn(), drawnAtMostMs);
       this.take(path);
     });
   }

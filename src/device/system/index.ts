@@ -6,3 +6,4 @@ export * from './outside-text.ts';
 export * from './pipe-readers.ts';
 export * from './processes.ts';
 export * from './url-opener.ts';
+export * from './within.ts';
