@@ -16,15 +16,14 @@ function gestureScript(binding: string): void {
   const send = global[binding] as ((payload: string) => void) | undefined;
   delete global[binding];
   if (typeof send !== 'function' || window.top === window) return;
-  // Registered before any script of the page's, so it runs first.
-  addEventListener(
-    'DOMContentLoaded',
-    () => {
-      const meta = document.querySelector('meta[name="viewport" i]');
-      send(JSON.stringify(['viewport', meta ? String(meta.getAttribute('content') ?? '') : null]));
-    },
-    { capture: true, once: true },
-  );
+  // Registered before any script of the page's, so it runs first; an event the page made is not the parse.
+  const parsed = (event: Event): void => {
+    if (!event.isTrusted) return;
+    removeEventListener('DOMContentLoaded', parsed, true);
+    const meta = document.querySelector('meta[name="viewport" i]');
+    send(JSON.stringify(['viewport', meta ? String(meta.getAttribute('content') ?? '') : null]));
+  };
+  addEventListener('DOMContentLoaded', parsed, true);
   addEventListener(
     'wheel',
     (event) => {
