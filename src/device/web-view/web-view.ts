@@ -12,9 +12,9 @@ import { pageSession, type FollowedEvent, type FrameSession } from './frame-sess
 import { FrameTree } from './frame-tree.ts';
 import type { WebViewAgent } from '../handset/index.ts';
 import { layoutWidth, maximumZoom, readViewportDeclaration } from './viewport.ts';
-import { gestureScriptSource, gestureWorld, parseGesture } from './pinch.ts';
+import { gestureScriptSource, gestureWorld, parseGesture, parseViewportReport } from './pinch.ts';
 import { cssColor } from '../shell/index.ts';
-import { escapeOutsideText } from '../system/index.ts';
+import { escapeOutsideText, markStart } from '../system/index.ts';
 import { shellBinding, type Gesture, type PhoneShell } from '../shell/index.ts';
 import { webViewScriptSource } from './page-script.ts';
 
@@ -123,6 +123,7 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly crashed = new Promise<string>((resolve) => (this.#crashed = resolve));
 
   create(config: WebViewConfig): WebView {
+    markStart('web view created');
     const view = new GameWebView(this.#nextId++, config, this.context, this.shell, {
       channelsChanged: () => void this.#installScripts(),
       finished: (url) => this.#firstLoad(url),
@@ -353,9 +354,11 @@ export class ChromiumWebView implements WebViewPlatform {
         return;
       }
       case 'Page.lifecycleEvent':
-        if (params.name === 'DOMContentLoaded' || params.name === 'load')
-          for (const view of this.#views) view.parsed(String(params.frameId), session);
-        if (params.name === 'load') for (const view of this.#views) view.loaded(String(params.frameId));
+        if (params.name === 'load')
+          for (const view of this.#views) {
+            view.parsed(String(params.frameId), session);
+            view.loaded(String(params.frameId));
+          }
         return;
       case 'Page.frameStartedNavigating': {
         const url = String(params.url);
@@ -407,8 +410,11 @@ export class ChromiumWebView implements WebViewPlatform {
           const frameId = state.gestureContexts.get(contextId);
           // Only a view's own frame is pinched: its point is the view's.
           const view = this.#views.find((v) => frameId !== undefined && v.frameId === frameId);
+          if (!view) return;
           const gesture = parseGesture(String(params.payload));
-          if (view && gesture) view.gesture(gesture, session, contextId);
+          if (gesture) return view.gesture(gesture, session, contextId);
+          const viewport = parseViewportReport(String(params.payload));
+          if (viewport) view.declared(viewport.content);
           return;
         }
         if (params.name !== this.#binding) return;
@@ -603,6 +609,11 @@ class GameWebView implements WebView {
   #resolveStarted!: () => void;
   /** How far the user may pinch the page in; 1 until it has declared its viewport. */
   #maximumZoom = 1;
+  /** Whether the page shown has declared its viewport (or has none) to the device. */
+  #declared = false;
+  /** The width the view lays its page out at (null for its own), and whether the user zoomed it in. */
+  #layoutWidth: number | null = null;
+  #zoomed = false;
 
   constructor(
     readonly viewId: number,
@@ -630,6 +641,7 @@ class GameWebView implements WebView {
       await this.shell.cdp.send('Emulation.setUserAgentOverride', { userAgent: config.userAgent });
     this.#loading = true;
     this.#initial = config.initialUrl;
+    markStart('web view loads');
     await this.shell.call('loadWebView', this.viewId, config.initialUrl);
     this.#resolveStarted();
     this.#config.onWebViewCreated({ viewId: this.viewId });
@@ -642,14 +654,26 @@ class GameWebView implements WebView {
     if (changed) this.owner.channelsChanged();
   }
 
-  /** Lays its page out at the width the page declares, once the document has been parsed. */
+  /**
+   * Lays its page out at the width the page's viewport declaration (null for none) asks for, as its
+   * frame reported once parsed. A new page starts at the fit.
+   */
+  declared(content: string | null): void {
+    this.#declared = true;
+    this.#maximumZoom = this.#config.zoomEnabled ? maximumZoom(content) : 1;
+    const width = layoutWidth(content, this.shell.phone.width);
+    // Most pages keep the last one's width, not zoomed in: the screen has nothing to redo then.
+    if (width === this.#layoutWidth && !this.#zoomed) return;
+    this.#layoutWidth = width;
+    this.#zoomed = false;
+    void this.shell.call('setLayoutWidth', this.viewId, width);
+  }
+
+  /** A page that loaded without reporting its declaration (a document that ran no script) is read now. */
   parsed(frameId: string, session: FrameSession): void {
-    if (frameId !== this.frameId) return;
+    if (frameId !== this.frameId || this.#declared) return;
     void readViewportDeclaration(session, frameId).then((content) => {
-      if (content === undefined) return;
-      this.#maximumZoom = this.#config.zoomEnabled ? maximumZoom(content) : 1;
-      const width = layoutWidth(content, this.shell.phone.width);
-      return this.shell.call('setLayoutWidth', this.viewId, width);
+      if (content !== undefined && !this.#declared) this.declared(content);
     });
   }
 
@@ -658,9 +682,13 @@ class GameWebView implements WebView {
     if (gesture.kind === 'pinch' && this.#maximumZoom <= 1) return;
     void this.shell
       .call('zoomWebView', this.viewId, gesture, this.#maximumZoom)
-      .then((scale) =>
-        session.send('Runtime.evaluate', { contextId, expression: `globalThis.zoomed = ${scale! > 1}` }),
-      )
+      .then((scale) => {
+        this.#zoomed = scale! > 1;
+        return session.send('Runtime.evaluate', {
+          contextId,
+          expression: `globalThis.zoomed = ${this.#zoomed}`,
+        });
+      })
       .catch(() => undefined);
   }
 
@@ -711,7 +739,9 @@ class GameWebView implements WebView {
   }
 
   navigated(frameId: string, url: string): void {
-    if (frameId !== this.frameId || !this.#loading) return;
+    if (frameId !== this.frameId) return;
+    this.#declared = false;
+    if (!this.#loading) return;
     this.#committed = true;
     this.#url = url;
   }
