@@ -1,6 +1,8 @@
 // A helper process of the asset server. The parent hands it its listening sockets, and it accepts
-// connections on them beside the parent; its log lines go back to the parent in batches.
+// connections on them beside the parent, and serves the connections the parent accepted and passed
+// on; its log lines go back to the parent in batches.
 import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { createAssetHandler, serverErrorLine } from './handler.ts';
 import { AssetStore } from './store.ts';
 
@@ -8,12 +10,19 @@ export type ChildMessage =
   | { readonly t: 'loaded' }
   | { readonly t: 'serving'; readonly sockets: number }
   | { readonly t: 'lines'; readonly lines: readonly string[] }
+  | { readonly t: 'took'; readonly id: number; readonly taken: boolean }
   | { readonly t: 'notice'; readonly line: string };
 
 /** What the parent sends with each listening socket. */
 export interface ServeMessage {
   readonly t: 'serve';
   readonly port: number;
+}
+
+/** What the parent sends with a connection it accepted, for this process to serve. */
+export interface ConnectionMessage {
+  readonly t: 'connection';
+  readonly id: number;
 }
 
 const send = (message: ChildMessage): void => {
@@ -49,12 +58,25 @@ const store = new AssetStore(process.env.PINDROW_ASSET_ROOT!, {
 store.warm();
 const handler = createAssetHandler(store, log, () => port);
 
-process.on('message', (message: ServeMessage, socket: Server | undefined) => {
-  if (message.t !== 'serve' || !socket) return;
+const servers: Server[] = [];
+
+process.on('message', (message: ServeMessage | ConnectionMessage, handle: Server | Socket | undefined) => {
+  if (message.t === 'connection') {
+    const [server] = servers;
+    // Served by the HTTP server of a listening socket, so with the same timeouts.
+    if (server && handle) server.emit('connection', handle);
+    else (handle as Socket | undefined)?.destroy();
+    send({ t: 'took', id: message.id, taken: server !== undefined && handle !== undefined });
+    return;
+  }
+  if (message.t !== 'serve' || !handle) return;
   port = message.port;
   // This process's own HTTP server takes over the shared socket, with its timeouts for slow clients.
   const server = createServer(handler);
   server.on('error', (error) => log(serverErrorLine(error)));
-  server.listen(socket, () => send({ t: 'serving', sockets: ++sockets }));
+  server.listen(handle as Server, () => {
+    servers.push(server);
+    send({ t: 'serving', sockets: ++sockets });
+  });
 });
 send({ t: 'loaded' });

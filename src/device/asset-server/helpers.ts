@@ -1,7 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { entryPoint } from './entry-point.ts';
-import type { ChildMessage, ServeMessage } from './helper-process.ts';
+import type { ChildMessage, ConnectionMessage, ServeMessage } from './helper-process.ts';
 
 const CHILD = entryPoint('helper-process.ts', 'asset-helper.js');
 
@@ -22,6 +23,8 @@ interface Helper {
   readonly loaded: Promise<boolean>;
   /** Whether it has taken over every socket. */
   serving: boolean;
+  /** Connections on their way to it, by id, each with where it is served if it never arrives. */
+  readonly passing: Map<number, { readonly socket: Socket; readonly serveHere: () => void }>;
 }
 
 /**
@@ -35,6 +38,8 @@ export class AssetHelpers {
   #port = 0;
   #closing = false;
   #lastLoss = 0;
+  #nextConnection = 0;
+  #turn = 0;
 
   constructor(options: HelperOptions) {
     this.#options = options;
@@ -51,6 +56,27 @@ export class AssetHelpers {
     this.#port = port;
     this.warm();
     for (const helper of this.#helpers) void this.#hand(helper);
+  }
+
+  /**
+   * Passes a connection that this process accepted to a serving helper, in turn; false while none
+   * serves. This process keeps its own copy, paused, until the helper has taken it, and serves it
+   * itself (`serveHere`) if the helper ends first.
+   */
+  take(socket: Socket, serveHere: () => void): boolean {
+    const serving = [...this.#helpers].filter((h) => h.serving && h.child.connected);
+    const helper = serving[this.#turn++ % serving.length];
+    if (!helper) return false;
+    const id = this.#nextConnection++;
+    helper.passing.set(id, { socket, serveHere });
+    const message: ConnectionMessage = { t: 'connection', id };
+    // Sent with its server, a connection would tie the server's close to the helper's copy, and once
+    // that helper has ended the close would never come; this process keeps count of its copy itself.
+    (socket as { server?: unknown }).server = null;
+    helper.child.send(message, socket, { keepOpen: true }, (error) => {
+      if (error) this.#settle(helper, id, false);
+    });
+    return true;
   }
 
   /** The helpers' process ids, and whether each serves yet, for tests and benchmarks. */
@@ -74,6 +100,15 @@ export class AssetHelpers {
           }),
       ),
     );
+  }
+
+  #settle(helper: Helper, id: number, taken: boolean): void {
+    const passed = helper.passing.get(id);
+    if (!passed) return;
+    helper.passing.delete(id);
+    // The helper has its own copy of the connection; this one only closes here.
+    if (taken) passed.socket.destroy();
+    else passed.serveHere();
   }
 
   async #hand(helper: Helper): Promise<void> {
@@ -105,14 +140,16 @@ export class AssetHelpers {
         if (message.t === 'loaded') resolve(true);
         else if (message.t === 'serving') helper.serving = message.sockets === this.#servers.length;
         else if (message.t === 'lines') for (const line of message.lines) this.#options.log(line);
+        else if (message.t === 'took') this.#settle(helper, message.id, message.taken);
         else this.#options.notice(message.line);
       });
       child.once('exit', () => resolve(false));
     });
-    const helper: Helper = { child, loaded, serving: false };
+    const helper: Helper = { child, loaded, serving: false, passing: new Map() };
     this.#helpers.add(helper);
     child.once('exit', (code, signal) => {
       this.#helpers.delete(helper);
+      for (const id of [...helper.passing.keys()]) this.#settle(helper, id, false);
       if (this.#closing) return;
       this.#options.notice(`an asset server process ended (${signal ?? code}); another takes its place`);
       this.#replace();

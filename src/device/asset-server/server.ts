@@ -4,6 +4,7 @@ import type { ConsolePlatform } from '../../ports/console.ts';
 import { AssetHelpers } from './helpers.ts';
 import { createAssetHandler, serverErrorLine } from './handler.ts';
 import { bindAll, bindingsFor, closeServer } from './listeners.ts';
+import { handOver } from './hand-over.ts';
 import { AssetStore } from './store.ts';
 
 export interface NodeAssetServerOptions {
@@ -124,10 +125,16 @@ export class NodeAssetServer implements AssetServerPlatform {
         bindingsFor(host, port),
         createAssetHandler(store, log, () => this.#port ?? 0),
       );
-      for (const server of bound.servers) server.on('error', (error) => log(serverErrorLine(error)));
+      const helpers = this.#helpers;
+      for (const server of bound.servers) {
+        server.on('error', (error) => log(serverErrorLine(error)));
+        // A helper serves what this process accepts, so that the app's own work and the serving
+        // don't wait on each other; this process serves while none does.
+        if (helpers) handOver(server, (socket, serveHere) => helpers.take(socket, serveHere));
+      }
       this.#servers = bound.servers;
       this.#port = bound.port;
-      this.#helpers?.serve(bound.servers, bound.port);
+      helpers?.serve(bound.servers, bound.port);
       return bound.port;
     } catch (error) {
       // The readers and helpers stay for a later start.
