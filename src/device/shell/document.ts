@@ -83,17 +83,18 @@ function shellScript(phone: { width: number; height: number }): void {
     const rect = placed.get(key);
     if (rect) place(view, rect);
     view.style.visibility = rect ? 'visible' : 'hidden';
-    if (!rect || !(view instanceof HTMLIFrameElement) || !unloaded.has(key)) return;
-    const { left, top, width, height, transform } = view.style;
-    const at = [document.visibilityState, view.isConnected, left, top, width, height, transform].join(' ');
+    if (!rect || !(view instanceof HTMLIFrameElement)) return;
     let since = unloaded.get(key);
-    if (since?.at !== at) unloaded.set(key, (since = { at, drawn: drawn() }));
-    const url = unplacedLoads.get(key);
-    if (url !== undefined) {
-      unplacedLoads.delete(key);
-      unloaded.delete(key);
-      void since.drawn.then(() => (view.src = url));
+    if (unloaded.has(key)) {
+      const { left, top, width, height, transform } = view.style;
+      const at = [document.visibilityState, view.isConnected, left, top, width, height, transform].join(' ');
+      if (since?.at !== at) unloaded.set(key, (since = { at, drawn: drawn() }));
     }
+    const url = unplacedLoads.get(key);
+    if (url === undefined) return;
+    unplacedLoads.delete(key);
+    unloaded.delete(key);
+    void (since?.drawn ?? drawn()).then(() => (view.src = url));
   };
   const creative = (html: string, id: number): HTMLIFrameElement => {
     const frame = document.createElement('iframe');
