@@ -1,7 +1,9 @@
 // What the web view's navigation decisions and channels cost a page's load: the real game and a page
 // of 400 pictures, each loaded in the device's web view (every document request held until the app
 // has decided, channels in every frame) and in a frame the shell makes itself on a device whose web
-// view is never used. Run alone: npm run bench -- web-view-load
+// view is never used. A third device shows the browser's own share: a bare frame while the browser
+// holds every document request and lets it go at once, which is what holding any navigation costs.
+// Run alone: npm run bench -- web-view-load
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -109,6 +111,19 @@ async function bare(device: Device, url: string): Promise<number> {
   return loadTime(device, url);
 }
 
+/** Has the browser hold every document request and let it go at once: no decisions, no channels. */
+async function holdOnly(device: Device): Promise<void> {
+  const browser = device.shell.page.context().browser();
+  if (!browser) throw new Error('The device has no browser to hold requests in');
+  const session = await browser.newBrowserCDPSession();
+  session.on('Fetch.requestPaused', ({ requestId }) => {
+    session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  });
+  await session.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  });
+}
+
 async function run(): Promise<void> {
   const server = pageServer();
   await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
@@ -116,13 +131,16 @@ async function run(): Promise<void> {
   const origin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
   const pages = { game: '/pindrow/index.html', pictures: '/pictures' } as const;
   const samples = {
-    game: { on: [] as number[], off: [] as number[] },
-    pictures: { on: [] as number[], off: [] as number[] },
+    game: { on: [] as number[], off: [] as number[], held: [] as number[] },
+    pictures: { on: [] as number[], off: [] as number[], held: [] as number[] },
   };
   const on = await device(origin);
   const off = await device(origin);
-  // Every device follows its frames from its start; this one then lets every request go undecided.
+  const held = await device(origin);
+  // Every device follows its frames from its start; these then let every request go undecided.
   await off.device.webView.close();
+  await held.device.webView.close();
+  await holdOnly(held.device);
   let n = 0;
   try {
     for (let i = -1; i < RUNS; i++)
@@ -130,12 +148,14 @@ async function run(): Promise<void> {
         // The first round warms both browsers and is not counted.
         const a = await decided(on.device, `${origin}${path}?on${n++}`);
         const b = await bare(off.device, `${origin}${path}?off${n++}`);
+        const c = await bare(held.device, `${origin}${path}?held${n++}`);
         if (i < 0) continue;
         samples[name].on.push(a);
         samples[name].off.push(b);
+        samples[name].held.push(c);
       }
   } finally {
-    for (const d of [on, off]) {
+    for (const d of [on, off, held]) {
       await d.device.close();
       rmSync(d.profile, { recursive: true, force: true });
     }
@@ -146,6 +166,8 @@ async function run(): Promise<void> {
     gameOffMs: median(samples.game.off),
     picturesOnMs: median(samples.pictures.on),
     picturesOffMs: median(samples.pictures.off),
+    gameHeldMs: median(samples.game.held),
+    picturesHeldMs: median(samples.pictures.held),
   };
   console.log(
     ratioLine('game load, decisions on', figures.gameOnMs, figures.gameOffMs, 'off', 'ms') +
@@ -155,6 +177,14 @@ async function run(): Promise<void> {
     ratioLine('400 pictures, decisions on', figures.picturesOnMs, figures.picturesOffMs, 'off', 'ms') +
       '  [target <= 1.05x]',
   );
+  for (const [name, heldMs, offMs] of [
+    ['game load', figures.gameHeldMs, figures.gameOffMs],
+    ['400 pictures', figures.picturesHeldMs, figures.picturesOffMs],
+  ] as const)
+    console.log(
+      ratioLine(`${name}, only held`, heldMs, offMs, 'off', 'ms') +
+        "  [the browser's own cost of holding document requests]",
+    );
   const file = await writeResult('web-view-load', {
     date: new Date().toISOString(),
     runs: RUNS,

@@ -214,6 +214,23 @@ describe('a page’s viewport declaration, honoured as a wide-viewport web view 
     expect(height).toBeCloseTo(size[1]!, -1);
   });
 
+  it('lays each page of one view out at its own width, none kept from the page before', async () => {
+    const view = await openView(t, '/no-viewport.html');
+    const width = async (): Promise<number> => (await view.frame()).evaluate(() => innerWidth);
+    await until(async () => (await width()) === 980);
+    for (const [path, expected] of [
+      ['/probe.html', 393],
+      ['/wide.html', 800],
+      ['/no-viewport.html', 980],
+      ['/probe.html', 393],
+    ] as const) {
+      const before = view.events.length;
+      await (await view.frame()).evaluate((to) => void (location.href = to), path);
+      await until(() => view.events.slice(before).some((e) => e.startsWith('finished:')), 20_000);
+      await until(async () => (await width()) === expected);
+    }
+  });
+
   it('shows a wide page zoomed out to fit the phone', async () => {
     const game = await (await openView(t, '/wide.html')).frame();
     await until(async () => (await game.evaluate(() => innerWidth)) === 800);

@@ -129,6 +129,21 @@ describe.each(modes)('pinching the game, $mode', ({ headless, skip }) => {
     expect(await wheels(game)).toEqual([[false, 50]]);
   });
 
+  it.skipIf(skip)('shows the next page of a zoomed-in view at the fit', async () => {
+    const opened = await openView(t, '/halves.html');
+    const game = await opened.frame();
+    const id = opened.view.viewId;
+    await until(async () => {
+      await wheel([100, 200], 0, -1000, true);
+      return (await rectOf(id))[2] === 393 * 5;
+    });
+    const before = opened.events.length;
+    await game.evaluate(() => void (location.href = '/halves.html?next'));
+    await until(() => opened.events.slice(before).some((e) => e.startsWith('finished:')), 20_000);
+    await until(async () => (await rectOf(id))[2] === 393);
+    expect(await rectOf(id)).toEqual([0, 0, 393, 802]);
+  });
+
   it.skipIf(skip).each([
     ['a page that says user-scalable=no', '/fixed.html', {}, false],
     ['a web view with zoom turned off', '/halves-800.html', { zoomEnabled: false }, false],

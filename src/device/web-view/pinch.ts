@@ -8,12 +8,22 @@ export const gestureWorld = 'pindrow-gesture';
  * iframe, which the browser does not pinch-zoom, so a pinch (a trackpad's arrives as a wheel with
  * ctrl, as does Ctrl+wheel) is taken from the page and handed to the device, as is a wheel while
  * the view is zoomed in, which pans it. The page sees neither, as on a phone it sees no zoom.
+ * Once the document is parsed it also hands over the page's viewport declaration, so the device
+ * needs no round trip into a loading frame to lay it out.
  */
 function gestureScript(binding: string): void {
   const global = globalThis as unknown as Record<string, unknown>;
   const send = global[binding] as ((payload: string) => void) | undefined;
   delete global[binding];
   if (typeof send !== 'function' || window.top === window) return;
+  // Registered before any script of the page's, so it runs first; an event the page made is not the parse.
+  const parsed = (event: Event): void => {
+    if (!event.isTrusted) return;
+    removeEventListener('DOMContentLoaded', parsed, true);
+    const meta = document.querySelector('meta[name="viewport" i]');
+    send(JSON.stringify(['viewport', meta ? String(meta.getAttribute('content') ?? '') : null]));
+  };
+  addEventListener('DOMContentLoaded', parsed, true);
   addEventListener(
     'wheel',
     (event) => {
@@ -57,4 +67,24 @@ export function parseGesture(payload: string): Gesture | undefined {
   if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
   const [x, y, dx, dy] = numbers as number[];
   return { kind, x: clamp(x!, 100_000), y: clamp(y!, 100_000), dx: clamp(dx!, 1000), dy: clamp(dy!, 1000) };
+}
+
+/** The longest viewport declaration taken; a real one is a few dozen characters. */
+const viewportLength = 1000;
+
+/**
+ * The viewport declaration a frame reported once parsed: its `content`, or null for none; undefined
+ * for anything else.
+ */
+export function parseViewportReport(payload: string): { content: string | null } | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value) || value.length !== 2 || value[0] !== 'viewport') return undefined;
+  const content: unknown = value[1];
+  if (content === null) return { content };
+  return typeof content === 'string' ? { content: content.slice(0, viewportLength) } : undefined;
 }

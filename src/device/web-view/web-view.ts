@@ -13,7 +13,7 @@ import { PageSessions } from './browser-pipe.ts';
 import { FrameTree } from './frame-tree.ts';
 import type { WebViewAgent } from '../handset/index.ts';
 import { layoutWidth, maximumZoom, readViewportDeclaration } from './viewport.ts';
-import { gestureScriptSource, gestureWorld, parseGesture } from './pinch.ts';
+import { gestureScriptSource, gestureWorld, parseGesture, parseViewportReport } from './pinch.ts';
 import { cssColor } from '../shell/index.ts';
 import { escapeOutsideText } from '../system/index.ts';
 import { shellBinding, type Gesture, type PhoneShell } from '../shell/index.ts';
@@ -358,9 +358,11 @@ export class ChromiumWebView implements WebViewPlatform {
         return;
       }
       case 'Page.lifecycleEvent':
-        if (params.name === 'DOMContentLoaded' || params.name === 'load')
-          for (const view of this.#views) view.parsed(String(params.frameId), session);
-        if (params.name === 'load') for (const view of this.#views) view.loaded(String(params.frameId));
+        if (params.name === 'load')
+          for (const view of this.#views) {
+            view.parsed(String(params.frameId), session);
+            view.loaded(String(params.frameId));
+          }
         return;
       case 'Page.frameStartedNavigating': {
         const url = String(params.url);
@@ -412,8 +414,11 @@ export class ChromiumWebView implements WebViewPlatform {
           const frameId = state.gestureContexts.get(contextId);
           // Only a view's own frame is pinched: its point is the view's.
           const view = this.#views.find((v) => frameId !== undefined && v.frameId === frameId);
+          if (!view) return;
           const gesture = parseGesture(String(params.payload));
-          if (view && gesture) view.gesture(gesture, session, contextId);
+          if (gesture) return view.gesture(gesture, session, contextId);
+          const viewport = parseViewportReport(String(params.payload));
+          if (viewport) view.declared(viewport.content);
           return;
         }
         if (params.name !== this.#binding) return;
@@ -608,6 +613,11 @@ class GameWebView implements WebView {
   #resolveStarted!: () => void;
   /** How far the user may pinch the page in; 1 until it has declared its viewport. */
   #maximumZoom = 1;
+  /** Whether the page shown has declared its viewport (or has none) to the device. */
+  #declared = false;
+  /** The width the view lays its page out at (null for its own), and whether the user zoomed it in. */
+  #layoutWidth: number | null = null;
+  #zoomed = false;
 
   constructor(
     readonly viewId: number,
@@ -647,14 +657,26 @@ class GameWebView implements WebView {
     if (changed) this.owner.channelsChanged();
   }
 
-  /** Lays its page out at the width the page declares, once the document has been parsed. */
+  /**
+   * Lays its page out at the width the page's viewport declaration (null for none) asks for, as its
+   * frame reported once parsed. A new page starts at the fit.
+   */
+  declared(content: string | null): void {
+    this.#declared = true;
+    this.#maximumZoom = this.#config.zoomEnabled ? maximumZoom(content) : 1;
+    const width = layoutWidth(content, this.shell.phone.width);
+    // Most pages keep the last one's width, not zoomed in: the screen has nothing to redo then.
+    if (width === this.#layoutWidth && !this.#zoomed) return;
+    this.#layoutWidth = width;
+    this.#zoomed = false;
+    void this.shell.call('setLayoutWidth', this.viewId, width);
+  }
+
+  /** A page that loaded without reporting its declaration (a document that ran no script) is read now. */
   parsed(frameId: string, session: FrameSession): void {
-    if (frameId !== this.frameId) return;
+    if (frameId !== this.frameId || this.#declared) return;
     void readViewportDeclaration(session, frameId).then((content) => {
-      if (content === undefined) return;
-      this.#maximumZoom = this.#config.zoomEnabled ? maximumZoom(content) : 1;
-      const width = layoutWidth(content, this.shell.phone.width);
-      return this.shell.call('setLayoutWidth', this.viewId, width);
+      if (content !== undefined && !this.#declared) this.declared(content);
     });
   }
 
@@ -663,9 +685,13 @@ class GameWebView implements WebView {
     if (gesture.kind === 'pinch' && this.#maximumZoom <= 1) return;
     void this.shell
       .call('zoomWebView', this.viewId, gesture, this.#maximumZoom)
-      .then((scale) =>
-        session.send('Runtime.evaluate', { contextId, expression: `globalThis.zoomed = ${scale! > 1}` }),
-      )
+      .then((scale) => {
+        this.#zoomed = scale! > 1;
+        return session.send('Runtime.evaluate', {
+          contextId,
+          expression: `globalThis.zoomed = ${this.#zoomed}`,
+        });
+      })
       .catch(() => undefined);
   }
 
@@ -716,7 +742,9 @@ class GameWebView implements WebView {
   }
 
   navigated(frameId: string, url: string): void {
-    if (frameId !== this.frameId || !this.#loading) return;
+    if (frameId !== this.frameId) return;
+    this.#declared = false;
+    if (!this.#loading) return;
     this.#committed = true;
     this.#url = url;
   }
