@@ -16,25 +16,49 @@ export function sessionIdAtEnd(tail: Buffer): string | undefined {
   return at === -1 ? undefined : tail.toString('latin1', from + at + sessionKey.length, n - 2);
 }
 
+/** What the device needs of playwright's own end of the pipe: it hands over each message it parsed. */
+export interface PipeTransport {
+  onmessage?: ((message: object) => void) | undefined;
+}
+
+type Message = ProtocolMessage & { sessionId?: string };
+
+const bindingCalled = Buffer.from('"method":"Runtime.bindingCalled"');
+
 /**
- * The device's own sessions on playwright's pipe to the browser. It reads the messages of those
- * sessions as their bytes arrive, in the order the browser sent them, without the hops playwright's
- * client would add on the way to the web view; playwright still reads every message and drops the
- * ones of sessions it does not know.
+ * The device's own sessions on playwright's pipe to the browser. playwright reads every message and
+ * drops those of sessions it does not know; the device takes its own in playwright's turn, a task
+ * after playwright has handed it over, where the events of playwright's own sessions that came before
+ * have reached its client (pages and frames as the device's code sees them). A binding call alone is
+ * taken as its bytes arrive, when no earlier message of these sessions is still waiting for its
+ * turn: a post reaches the app without the hops of playwright's client, and nothing overtakes it.
  */
 export class BrowserPipe {
   readonly #routes = new Map<string, OwnSession>();
   #pending: Buffer[] = [];
+  /** This pipe's messages as they arrived, until playwright hands them over: already taken or not. */
+  readonly #arrived: Array<{ readonly sessionId: string; readonly taken: boolean }> = [];
+  #waiting = 0;
   readonly #onData = (chunk: Buffer): void => this.#read(chunk);
   readonly #onClose = (): void => this.close();
+  readonly #handOver: ((message: object) => void) | undefined;
+  readonly #taker: (message: object) => void;
 
   constructor(
     private readonly pipe: EventEmitter,
+    private readonly transport: PipeTransport,
     private readonly write: (message: object) => void,
   ) {
     // First, so that a post reaches the app before playwright has even looked at it.
     pipe.prependListener('data', this.#onData);
     pipe.once('close', this.#onClose);
+    const handOver = transport.onmessage;
+    this.#handOver = handOver;
+    this.#taker = (message) => {
+      handOver?.(message);
+      this.#turn(message);
+    };
+    transport.onmessage = this.#taker;
   }
 
   /**
@@ -63,6 +87,7 @@ export class BrowserPipe {
   close(): void {
     this.pipe.off('data', this.#onData);
     this.pipe.off('close', this.#onClose);
+    if (this.transport.onmessage === this.#taker) this.transport.onmessage = this.#handOver;
     for (const own of this.#routes.values()) own.gone();
     this.#routes.clear();
     this.#pending = [];
@@ -72,13 +97,13 @@ export class BrowserPipe {
   #read(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      this.#message(chunk.subarray(start, end));
+      this.#arrive(chunk.subarray(start, end));
       start = end + 1;
     }
     if (start < chunk.length) this.#pending.push(chunk.subarray(start));
   }
 
-  #message(last: Buffer): void {
+  #arrive(last: Buffer): void {
     const parts = this.#pending;
     if (parts.length > 0) this.#pending = [];
     // The bytes of other sessions' messages (screenshots among them) are neither copied nor decoded.
@@ -86,29 +111,53 @@ export class BrowserPipe {
     const tail = whole ?? (last.length >= tailBytes ? last : (whole = Buffer.concat([...parts, last])));
     const sessionId = sessionIdAtEnd(tail);
     const own = sessionId === undefined ? undefined : this.#routes.get(sessionId);
-    if (!own) return;
-    whole ??= Buffer.concat([...parts, last]);
-    let message: ProtocolMessage & { sessionId?: unknown };
-    try {
-      message = JSON.parse(whole.toString()) as typeof message;
-    } catch {
-      return;
+    if (!own || sessionId === undefined) return;
+    let message: Message | undefined;
+    if (this.#waiting === 0) {
+      whole ??= Buffer.concat([...parts, last]);
+      if (whole.indexOf(bindingCalled) !== -1) message = parse(whole);
     }
-    if (message.sessionId !== sessionId) return;
-    try {
-      own.receive(message);
-    } catch (error) {
-      // A fault of the device's own, but thrown here it would cut playwright's reading short.
-      setImmediate(() => {
-        throw error;
-      });
-    }
+    const taken = message?.sessionId === sessionId;
+    this.#arrived.push({ sessionId, taken });
+    if (!taken) return void this.#waiting++;
+    deliver(own, message!);
+  }
+
+  #turn(message: Message): void {
+    const next = this.#arrived[0];
+    if (next === undefined || message.sessionId !== next.sessionId) return;
+    this.#arrived.shift();
+    if (next.taken) return;
+    setImmediate(() => {
+      this.#waiting--;
+      const own = this.#routes.get(next.sessionId);
+      if (own) deliver(own, message);
+    });
+  }
+}
+
+function parse(bytes: Buffer): Message | undefined {
+  try {
+    return JSON.parse(bytes.toString()) as Message;
+  } catch {
+    return undefined;
+  }
+}
+
+function deliver(own: OwnSession, message: Message): void {
+  try {
+    own.receive(message);
+  } catch (error) {
+    // A fault of the device's own, but thrown here it would cut playwright's reading short.
+    setImmediate(() => {
+      throw error;
+    });
   }
 }
 
 /** playwright's pipe to the browser, when its server runs in this process; it offers no public way. */
 function playwrightPipe(context: BrowserContext): BrowserPipe | undefined {
-  type Transport = { _pipeRead?: unknown; send?: (message: object) => void };
+  type Transport = PipeTransport & { _pipeRead?: unknown; send?: (message: object) => void };
   type Server = { _browser?: { _connection?: { _transport?: Transport } } };
   const client = (context as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })
     ._connection;
@@ -120,8 +169,9 @@ function playwrightPipe(context: BrowserContext): BrowserPipe | undefined {
   }
   const read = transport?._pipeRead;
   const send = transport?.send;
-  if (!(read instanceof EventEmitter) || typeof send !== 'function') return undefined;
-  return new BrowserPipe(read as EventEmitter, (message) => send.call(transport, message));
+  if (!(read instanceof EventEmitter) || typeof send !== 'function' || !transport?.onmessage)
+    return undefined;
+  return new BrowserPipe(read as EventEmitter, transport, (message) => send.call(transport, message));
 }
 
 /**

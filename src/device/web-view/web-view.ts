@@ -672,9 +672,12 @@ class GameWebView implements WebView {
     void this.shell.call('setLayoutWidth', this.viewId, width);
   }
 
-  /** A page that loaded without reporting its declaration (a document that ran no script) is read now. */
+  /**
+   * A page that loaded without reporting its declaration (a document that ran no script) is read now;
+   * not the frame's blank document from before the first load, which would lay that load out wide.
+   */
   parsed(frameId: string, session: FrameSession): void {
-    if (frameId !== this.frameId || this.#declared) return;
+    if (frameId !== this.frameId || this.#declared || !this.#committed) return;
     void readViewportDeclaration(session, frameId).then((content) => {
       if (content !== undefined && !this.#declared) this.declared(content);
     });
