@@ -1,4 +1,4 @@
-import { median, ratioLine } from './lib/figures.ts';
+import { median, percentile, ratioLine } from './lib/figures.ts';
 import { writeResult } from './lib/results.ts';
 import {
   assertAppPortFree,
@@ -17,6 +17,13 @@ interface CommandStart {
   readonly firstLine: number;
   readonly firstAsset: number;
   readonly finished: number;
+  /** The steps the command reported, in ms from the spawn. */
+  readonly timeline: Record<string, number>;
+}
+
+interface BareStart {
+  readonly loaded: number;
+  readonly timeline: Record<string, number>;
 }
 
 /** The command a user types, from its spawn to the page-finished line. */
@@ -28,17 +35,18 @@ async function commandStart(): Promise<CommandStart> {
       command.line((line) => line.startsWith('Local Server has been started')),
       command.line((line) => line === commandFinished),
     ]);
-    return { firstLine, firstAsset, finished };
+    return { firstLine, firstAsset, finished, timeline: command.timeline() };
   } finally {
     await command.stop();
   }
 }
 
 /** A plain playwright script's Chromium, from its spawn to the page's load event. */
-async function bareStart(url: string, require = false): Promise<number> {
+async function bareStart(url: string, require = false): Promise<BareStart> {
   const bare = spawnBareBrowser(url, false, require);
   try {
-    return await bare.line((line) => line === 'loaded');
+    const loaded = await bare.line((line) => line === 'loaded');
+    return { loaded, timeline: bare.timeline() };
   } finally {
     await bare.stop();
   }
@@ -62,9 +70,9 @@ async function run(): Promise<void> {
   await assertAppPortFree();
   const server = await startStaticServer();
   const command: CommandStart[] = [];
-  const bare: number[] = [];
+  const bare: BareStart[] = [];
   const alone: number[] = [];
-  const required: number[] = [];
+  const required: BareStart[] = [];
   try {
     // Warms the binaries, the page cache and the command's compile cache.
     await bareStart(server.url);
@@ -82,10 +90,12 @@ async function run(): Promise<void> {
     commandStartMs: median(command.map((c) => c.finished)),
     commandFirstLineMs: median(command.map((c) => c.firstLine)),
     commandFirstAssetMs: median(command.map((c) => c.firstAsset)),
-    bareBrowserStartMs: median(bare),
+    bareBrowserStartMs: median(bare.map((b) => b.loaded)),
     chromiumAloneStartMs: median(alone),
-    bareRequiredStartMs: median(required),
+    bareRequiredStartMs: median(required.map((b) => b.loaded)),
   };
+  // Each round's own ratio: the machine's load drifts between rounds more than within one.
+  const roundRatios = command.map((c, i) => c.finished / required[i]!.loaded);
   console.log(
     ratioLine(
       'command start, spawned',
@@ -109,6 +119,11 @@ async function run(): Promise<void> {
     ) + '  [the driver loaded as the command loads it]',
   );
   console.log(
+    `  spread: command ${spread(command.map((c) => c.finished))}, bare with require ` +
+      `${spread(required.map((b) => b.loaded))}; each round's ratio to it ${spread(roundRatios, 2)}`,
+  );
+  printTimelines(command, required);
+  console.log(
     ratioLine(
       'command against Chromium alone',
       figures.commandStartMs,
@@ -122,8 +137,38 @@ async function run(): Promise<void> {
     runs: START_RUNS,
     figures,
     samples: { command, bare, alone, required },
+    roundRatios,
   });
   console.log(`  written to ${file}`);
+}
+
+/** Median and quartiles. */
+function spread(values: readonly number[], digits = 0): string {
+  const f = (n: number): string => n.toFixed(digits);
+  return `median ${f(median(values))} (quartiles ${f(percentile(values, 25))}–${f(percentile(values, 75))})`;
+}
+
+/** Where each start goes: the median time of every step both report, in ms from the spawn. */
+function printTimelines(command: readonly CommandStart[], bare: readonly BareStart[]): void {
+  const steps = (timelines: readonly Record<string, number>[]): Map<string, number> => {
+    const names = new Set(timelines.flatMap((t) => Object.keys(t)));
+    const medians = [...names].map((name) => {
+      const times = timelines.flatMap((t) => (t[name] === undefined ? [] : [t[name]]));
+      return [name, median(times)] as const;
+    });
+    return new Map(medians.sort((a, b) => a[1] - b[1]));
+  };
+  const mine = steps(
+    command.map((c) => ({ ...c.timeline, 'first request': c.firstAsset, 'page loaded': c.finished })),
+  );
+  const theirs = steps(bare.map((b) => ({ ...b.timeline, 'page loaded': b.loaded })));
+  const at = (name: string): number => mine.get(name) ?? theirs.get(name)!;
+  const all = [...new Set([...mine.keys(), ...theirs.keys()])].sort((a, b) => at(a) - at(b));
+  console.log(`  timeline, medians from the spawn (ms):   command   bare with require`);
+  for (const name of all) {
+    const cell = (at: number | undefined): string => (at === undefined ? '' : at.toFixed(0)).padStart(8);
+    console.log(`    ${name.padEnd(36)} ${cell(mine.get(name))}  ${cell(theirs.get(name))}`);
+  }
 }
 
 export const benchmark: Benchmark = {

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { build, freshBuild } from '../scripts/build.js';
 import { enableCompileCache } from './compile-cache.js';
 
+if (process.env.PINDROW_TIMELINE) performance.mark('pindrow:command');
 const compiled = freshBuild() ?? (await build().catch(() => undefined));
 if (compiled) {
   enableCompileCache(join(import.meta.dirname, '..', 'dist', 'compile-cache'));

@@ -2,8 +2,12 @@ import { join } from 'node:path';
 import { main } from './app/main.ts';
 import { appManifest } from './app/manifest.ts';
 import { runCli } from './device/cli/index.ts';
-import { watchPipeReaders } from './device/system/index.ts';
+import { markStart, printTimeline, watchPipeReaders } from './device/system/index.ts';
 import { typedFolder } from './device/cli/index.ts';
+
+// The start's steps, for its benchmark.
+if (process.env.PINDROW_TIMELINE) printTimeline((line) => process.stderr.write(`pindrow: ${line}\n`));
+markStart('modules loaded');
 
 // A reader that went away (`| head`, a pager quit) ends the run quietly: nothing more is written to it.
 const closedOutputs = new Set<NodeJS.WriteStream>();

@@ -19,6 +19,8 @@ export const commandFinished = '【DEBUG】加载完成:http://localhost:1526/pi
 export interface Spawned {
   readonly child: ChildProcess;
   readonly spawnedAt: number;
+  /** The steps it reported on stderr ("timeline STEP EPOCH_MS"), first of each, in ms from the spawn. */
+  timeline(): Record<string, number>;
   /** Resolves with the ms from the spawn to the first stdout line passing `test`. */
   line(test: (line: string) => boolean, timeoutMs?: number): Promise<number>;
   /** Writes `command` to its stdin; resolves with the next line starting "done NAME". */
@@ -32,12 +34,18 @@ export interface Spawned {
 export function spawnTimed(
   command: string,
   args: readonly string[],
-  options: { cwd?: string; profile?: string; stdin?: 'pipe' | 'ignore' } = {},
+  options: { cwd?: string; profile?: string; stdin?: 'pipe' | 'ignore'; env?: NodeJS.ProcessEnv } = {},
 ): Spawned {
   const spawnedAt = performance.now();
   const child = spawn(command, args, {
     cwd: options.cwd ?? repoRoot,
     stdio: [options.stdin ?? 'ignore', 'pipe', 'pipe'],
+    ...(options.env ? { env: options.env } : {}),
+  });
+  const timeline: Record<string, number> = {};
+  createInterface({ input: child.stderr! }).on('line', (line) => {
+    const step = /timeline (.+) (\d+(?:\.\d+)?)$/.exec(line);
+    if (step) timeline[step[1]!] ??= Number(step[2]) - (performance.timeOrigin + spawnedAt);
   });
   const seen: { line: string; at: number }[] = [];
   const waiters = new Set<{ test: (line: string) => boolean; resolve: (at: number, line: string) => void }>();
@@ -74,6 +82,7 @@ export function spawnTimed(
   return {
     child,
     spawnedAt,
+    timeline: () => ({ ...timeline }),
     line: async (test, timeoutMs = 60_000) => {
       const found = seen.find((s) => test(s.line));
       if (found) return found.at;
@@ -112,7 +121,7 @@ export function spawnCommand(extra: readonly string[] = []): Spawned {
   return spawnTimed(
     process.execPath,
     ['bin/pindrow.js', '--headless', '--ads', 'no-fill', '--profile', profile, ...extra],
-    { profile, stdin: 'pipe' },
+    { profile, stdin: 'pipe', env: { ...process.env, PINDROW_TIMELINE: '1' } },
   );
 }
 
@@ -129,7 +138,11 @@ export function spawnBareBrowser(url: string, hold = false, require = false): Sp
     hold,
     require,
   };
-  return spawnTimed(process.execPath, [bareScript, JSON.stringify(config)], { profile, stdin: 'pipe' });
+  return spawnTimed(process.execPath, [bareScript, JSON.stringify(config)], {
+    profile,
+    stdin: 'pipe',
+    env: { ...process.env, PINDROW_TIMELINE: '1' },
+  });
 }
 
 /** Chromium alone, with no driver: prints the page once loaded (`--dump-dom`). */

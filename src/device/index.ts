@@ -13,7 +13,7 @@ import { defaultPhone, PhoneState, type Phone } from './handset/index.ts';
 import { defaultProfileDir } from './browser/index.ts';
 import { PhoneShell } from './shell/index.ts';
 import { ShellToolkit } from './shell/index.ts';
-import { StdoutConsole } from './system/index.ts';
+import { markStart, StdoutConsole } from './system/index.ts';
 import { SystemClock } from './system/index.ts';
 import { DesktopUrlOpener, within } from './system/index.ts';
 import { ChromiumWebView } from './web-view/index.ts';
@@ -100,11 +100,11 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const ownServer = options.assetServer
     ? undefined
     : new NodeAssetServer(options.assetsDir, console, { keyPrefix: options.assetsServedAs });
-  // Its serving processes load while the browser starts; the app's first start then only binds.
-  ownServer?.prepare();
   const assetServer = options.assetServer ?? ownServer!;
   const closeServer = async (): Promise<void> => ownServer?.close();
-  const chromium = await launchChromium({
+  // The browser is spawned first, then the asset server's serving processes load while it starts and
+  // the browser's driver loads; the app's first start then only binds.
+  const launching = launchChromium({
     executablePath,
     profileDir: options.profileDir ?? defaultProfileDir(),
     headless,
@@ -114,7 +114,9 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     network: options.network,
     mapHosts: options.mapHosts,
     signal: options.signal,
-  }).catch(async (error: unknown) => {
+  });
+  ownServer?.prepare();
+  const chromium = await launching.catch(async (error: unknown) => {
     await closeServer();
     throw options.signal?.aborted ? aborted() : error;
   });
@@ -140,6 +142,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         virtualScreen: headless,
       }),
     );
+    markStart('shell ready');
     const toolkit = new ShellToolkit(shell, new PhoneState(phone));
     webView = new ChromiumWebView(
       chromium.context,
@@ -163,6 +166,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         placements: options.app.fallbackPlacements,
       }),
     );
+    markStart('device ready');
     const platform: Platform = {
       toolkit,
       webView,

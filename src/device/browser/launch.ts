@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext, BrowserType } from 'playwright-core';
 import {
   findBrowserProcess,
   isRunning,
@@ -10,8 +10,10 @@ import {
   processTree,
   renderersOf,
   startOf,
+  markStart,
   within,
 } from '../system/index.ts';
+import { EarlyBrowser } from './early-browser.ts';
 import { chromiumVersion } from './executable.ts';
 import { webViewAgent, webViewUserAgent, type Phone, type WebViewAgent } from '../handset/index.ts';
 import { seedProfile } from './profile.ts';
@@ -50,6 +52,8 @@ export interface LaunchedChromium {
   running(): boolean | undefined;
   /** The phone's web view user agent, with the client hints a phone's gives; unset when unknown. */
   readonly userAgent?: WebViewAgent;
+  /** Whether the browser was started before its driver loaded, the driver then taking it over. */
+  readonly startedEarly: boolean;
 }
 
 const loopbackNames = ['localhost', '*.localhost', '127.0.0.1', '::1'];
@@ -129,34 +133,43 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
         ...window,
       ]
     : [`--force-device-scale-factor=${ratio}`, ...window];
-  const launch = (userAgent: string | undefined): Promise<BrowserContext> =>
+  const args = [
+    ...launchFlags(options.network, options.mapHosts),
+    ...screen,
+    // Scrollbars take no room on a phone, they only show while scrolling.
+    '--hide-scrollbars',
+    // A phone's web view has window.orientation and its event, and is driven by no automation.
+    '--enable-blink-features=OrientationEvent',
+    '--disable-blink-features=AutomationControlled',
+    ...(options.extraArgs ?? []),
+  ];
+  const env = { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` };
+  // The browser starts now, while the driver loads; the driver then takes it as its own launch.
+  let early = EarlyBrowser.start(
+    options.executablePath,
+    { headless: options.headless, args, profileDir: options.profileDir },
+    env,
+  );
+  const launch = (chromium: BrowserType, userAgent: string | undefined): Promise<BrowserContext> =>
     endedBy(
       options.signal,
       chromium.launchPersistentContext(options.profileDir, {
         executablePath: options.executablePath,
         headless: options.headless,
-        // Scrollbars take no room on a phone, they only show while scrolling.
-        args: [
-          ...launchFlags(options.network, options.mapHosts),
-          ...screen,
-          '--hide-scrollbars',
-          // A phone's web view has window.orientation and its event, and is driven by no automation.
-          '--enable-blink-features=OrientationEvent',
-          '--disable-blink-features=AutomationControlled',
-          ...(options.extraArgs ?? []),
-        ],
+        args,
         // The page fills the window; the shell fits the phone in it.
         viewport: null,
         // Touch in every frame, the out-of-process ones included, from their first script.
         hasTouch: true,
         ...(userAgent === undefined ? {} : { userAgent }),
-        env: { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` },
+        env,
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
       }),
     );
   const stopLaunch = (): void => {
+    early?.kill();
     // The launch may not have spawned the browser yet: look again until it settles.
     const pid = findBrowserProcess(options.profileDir);
     if (pid !== undefined) void killProcessTree(pid);
@@ -164,21 +177,31 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   };
   let launched = false;
   options.signal?.addEventListener('abort', stopLaunch, { once: true });
+  if (options.signal?.aborted) stopLaunch();
   let context: BrowserContext;
   let version: string | undefined;
   try {
-    version = await chromiumVersion(options.executablePath, options.signal);
+    const { chromium } = await import('playwright-core');
+    markStart('driver loaded');
+    version = await early?.version;
+    // A browser started early that never answered is gone: the driver starts its own.
+    if (version === undefined) early = undefined;
+    version ??= await chromiumVersion(options.executablePath, options.signal);
+    markStart('version known');
     if (options.signal?.aborted) throw new Error('The launch was ended');
-    context = await launch(version === undefined ? undefined : webViewUserAgent(phone, version));
+    const userAgent = version === undefined ? undefined : webViewUserAgent(phone, version);
+    context = await (early ? early.adopt(() => launch(chromium, userAgent)) : launch(chromium, userAgent));
+    markStart('browser launched');
     if (version === undefined) {
       // A browser that tells no version on its command line (Chrome on Windows): ask the running one.
       version = context.browser()?.version();
       if (version !== undefined) {
         await context.close();
-        context = await launch(webViewUserAgent(phone, version));
+        context = await launch(chromium, webViewUserAgent(phone, version));
       }
     }
   } catch (error) {
+    early?.kill();
     rmSync(toolDir, { recursive: true, force: true });
     throw error;
   } finally {
@@ -214,6 +237,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     context,
     ...(version === undefined ? {} : { userAgent: webViewAgent(phone, version) }),
     running: () => (pid === undefined ? undefined : isRunning(pid)),
+    startedEarly: early !== undefined && early.pid === pid,
     close: (graceMs = 3000) => (closing ??= close(graceMs)),
   };
 }

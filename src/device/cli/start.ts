@@ -1,26 +1,14 @@
 import type { AssetServerPlatform } from '../../ports/asset-server.ts';
 import type { Platform } from '../../ports/platform.ts';
-import {
-  chromiumVersion,
-  findChromium,
-  profileHolder,
-  profileProblem,
-  SetupError,
-} from '../browser/index.ts';
+import { profileHolder, profileProblem, SetupError } from '../browser/index.ts';
 import type { Device, DeviceOptions } from '../index.ts';
 import { describeProcess, escapeOutsideText, portHolder } from '../system/index.ts';
 import { forwardPageConsole } from '../web-view/index.ts';
 import { exitCodes, type RunExit } from './exit.ts';
 import type { ConsoleLevel } from './options.ts';
 
-// The browser's driver loads only for a run: help and usage errors answer without it. Meanwhile the
-// browser tells its version, which the launch needs.
+// The device loads only for a run: help and usage errors answer without it.
 const startDevice = async (options: DeviceOptions): Promise<Device> => {
-  try {
-    void chromiumVersion(findChromium(options.chromiumPath), options.signal);
-  } catch {
-    // The device says what is missing.
-  }
   const { startDevice: start } = await import('../index.ts');
   if (options.signal?.aborted) throw new DOMException('The device was closed while it started', 'AbortError');
   return start(options);

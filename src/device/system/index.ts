@@ -7,3 +7,4 @@ export * from './pipe-readers.ts';
 export * from './processes.ts';
 export * from './url-opener.ts';
 export * from './within.ts';
+export * from './timeline.ts';

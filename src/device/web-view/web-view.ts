@@ -15,7 +15,7 @@ import type { WebViewAgent } from '../handset/index.ts';
 import { layoutWidth, maximumZoom, readViewportDeclaration } from './viewport.ts';
 import { gestureScriptSource, gestureWorld, parseGesture, parseViewportReport } from './pinch.ts';
 import { cssColor } from '../shell/index.ts';
-import { escapeOutsideText } from '../system/index.ts';
+import { escapeOutsideText, markStart } from '../system/index.ts';
 import { shellBinding, type Gesture, type PhoneShell } from '../shell/index.ts';
 import { webViewScriptSource } from './page-script.ts';
 
@@ -125,6 +125,7 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly crashed = new Promise<string>((resolve) => (this.#crashed = resolve));
 
   create(config: WebViewConfig): WebView {
+    markStart('web view created');
     const view = new GameWebView(this.#nextId++, config, this.context, this.shell, {
       channelsChanged: () => void this.#installScripts(),
       finished: (url) => this.#firstLoad(url),
@@ -645,6 +646,7 @@ class GameWebView implements WebView {
       await this.shell.cdp.send('Emulation.setUserAgentOverride', { userAgent: config.userAgent });
     this.#loading = true;
     this.#initial = config.initialUrl;
+    markStart('web view loads');
     await this.shell.call('loadWebView', this.viewId, config.initialUrl);
     this.#resolveStarted();
     this.#config.onWebViewCreated({ viewId: this.viewId });
