@@ -157,7 +157,7 @@ async function throughRawPipe(origin: string, args: readonly string[]): Promise<
   } as { evaluate: Frame['evaluate'] };
   return poster(delays, frame, 'raw', async () => {
     await browser.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   });
 }
 

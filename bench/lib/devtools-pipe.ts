@@ -61,8 +61,11 @@ export function pipeBrowser(executable: string, args: readonly string[]): PipeBr
       }),
     onEvent: (listener) => void listeners.push(listener),
     close: async () => {
-      child.kill();
+      // Closed as the browser closes itself, so that no process of it still writes to its profile.
+      write.write(JSON.stringify({ id: nextId++, method: 'Browser.close', params: {} }) + '\0');
+      const killed = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
+      clearTimeout(killed);
     },
   };
 }
