@@ -1,32 +1,50 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { entryPoint } from './entry-point.ts';
-import type { ChildMessage, ServeMessage } from './helper-process.ts';
+import type { ChildMessage, ConnectionMessage, ServeMessage } from './helper-process.ts';
 
 const CHILD = entryPoint('helper-process.ts', 'asset-helper.js');
 
 export interface HelperOptions {
   readonly root: string;
   readonly keyPrefix: string | undefined;
-  /** How many helper processes. */
+  /**
+   * How many helper processes at most: the first serves from the start, the others only while the
+   * connections are more than one takes, each ending once it has been idle a while.
+   */
   readonly count: number;
   readonly readers: number | undefined;
   readonly readTimeoutMs: number | undefined;
+  readonly idleMs: number | undefined;
   readonly log: (line: string) => void;
   /** Where the helpers say that one was replaced. */
   readonly notice: (line: string) => void;
 }
 
+/** The connections one helper is meant for: a web view opens up to six to one host. */
+const CONNECTIONS_EACH = 8;
+
 interface Helper {
   readonly child: ChildProcess;
   readonly loaded: Promise<boolean>;
+  /** Whether it only serves while there are many connections, and ends once idle. */
+  readonly extra: boolean;
   /** Whether it has taken over every socket. */
   serving: boolean;
+  /** Whether it is ending because it was idle: it takes no more connections. */
+  idle: boolean;
+  /** Its open connections, as it last said. */
+  connections: number;
+  /** Connections on their way to it, by id, each with where it is served if it never arrives. */
+  readonly passing: Map<number, { readonly socket: Socket; readonly serveHere: () => void }>;
 }
 
 /**
  * Processes that serve beside this one on its own listening sockets: each accepts connections as it
- * is free. This process keeps serving whatever happens to them, and one that ends is replaced.
+ * is free, and this process passes them the connections it accepts. One serves from the start; more
+ * join while the connections are many. This process keeps serving whatever happens to them, and one
+ * that ends is replaced.
  */
 export class AssetHelpers {
   readonly #options: HelperOptions;
@@ -35,14 +53,15 @@ export class AssetHelpers {
   #port = 0;
   #closing = false;
   #lastLoss = 0;
+  #nextConnection = 0;
 
   constructor(options: HelperOptions) {
     this.#options = options;
   }
 
-  /** Forks the helpers now, so that they have loaded by the time `serve` hands them the sockets. */
+  /** Forks the first helper now, so that it has loaded by the time `serve` hands it the sockets. */
   warm(): void {
-    while (this.#helpers.size < this.#options.count && !this.#closing) this.#fork();
+    if (this.#helpers.size === 0 && this.#options.count > 0 && !this.#closing) this.#fork(false);
   }
 
   /** Shares the listening sockets with every helper, now and with each one that replaces another. */
@@ -53,10 +72,36 @@ export class AssetHelpers {
     for (const helper of this.#helpers) void this.#hand(helper);
   }
 
-  /** The helpers' process ids, and whether each serves yet, for tests and benchmarks. */
-  list(): { readonly pid: number; readonly serving: boolean }[] {
-    return [...this.#helpers].flatMap(({ child, serving }) =>
-      child.pid === undefined ? [] : [{ pid: child.pid, serving }],
+  /**
+   * Passes a connection that this process accepted to a serving helper, in turn; false while none
+   * serves. This process keeps its own copy, paused, until the helper has taken it, and serves it
+   * itself (`serveHere`) if the helper ends first.
+   */
+  take(socket: Socket, serveHere: () => void): boolean {
+    const open = [...this.#helpers].filter((h) => h.serving && !h.idle && h.child.connected);
+    const load = (h: Helper): number => h.connections + h.passing.size;
+    // The first that has room, so that a web view's few connections stay in one process.
+    const helper =
+      open.find((h) => load(h) < CONNECTIONS_EACH) ??
+      open.reduce<Helper | undefined>((best, h) => (best && load(best) <= load(h) ? best : h), undefined);
+    if (!helper) return false;
+    const id = this.#nextConnection++;
+    helper.passing.set(id, { socket, serveHere });
+    const message: ConnectionMessage = { t: 'connection', id };
+    // Sent with its server, a connection would tie the server's close to the helper's copy, and once
+    // that helper has ended the close would never come; this process keeps count of its copy itself.
+    (socket as { server?: unknown }).server = null;
+    helper.child.send(message, socket, { keepOpen: true }, (error) => {
+      if (error) this.#settle(helper, id, false);
+    });
+    this.#grow();
+    return true;
+  }
+
+  /** The helpers' process ids, whether each serves yet and its open connections, for tests and benchmarks. */
+  list(): { readonly pid: number; readonly serving: boolean; readonly connections: number }[] {
+    return [...this.#helpers].flatMap(({ child, serving, connections }) =>
+      child.pid === undefined ? [] : [{ pid: child.pid, serving, connections }],
     );
   }
 
@@ -76,6 +121,24 @@ export class AssetHelpers {
     );
   }
 
+  /** Forks the other helpers while every one that serves has its share of connections. */
+  #grow(): void {
+    const helpers = [...this.#helpers];
+    if (this.#closing || this.#servers.length === 0 || helpers.length >= this.#options.count) return;
+    const full = (h: Helper): boolean => h.serving && h.connections + h.passing.size >= CONNECTIONS_EACH;
+    if (!helpers.every(full)) return;
+    while (this.#helpers.size < this.#options.count) void this.#hand(this.#fork(true));
+  }
+
+  #settle(helper: Helper, id: number, taken: boolean): void {
+    const passed = helper.passing.get(id);
+    if (!passed) return;
+    helper.passing.delete(id);
+    // The helper has its own copy of the connection; this one only closes here.
+    if (taken) passed.socket.destroy();
+    else passed.serveHere();
+  }
+
   async #hand(helper: Helper): Promise<void> {
     if (!(await helper.loaded) || this.#closing || !helper.child.connected) return;
     for (const server of this.#servers) {
@@ -88,7 +151,7 @@ export class AssetHelpers {
     }
   }
 
-  #fork(): Helper {
+  #fork(extra: boolean): Helper {
     const child = fork(CHILD.path, [], {
       execArgv: CHILD.execArgv,
       env: {
@@ -97,6 +160,8 @@ export class AssetHelpers {
         PINDROW_ASSET_KEY_PREFIX: this.#options.keyPrefix ?? '',
         PINDROW_ASSET_READERS: String(this.#options.readers ?? ''),
         PINDROW_ASSET_READ_TIMEOUT: String(this.#options.readTimeoutMs ?? ''),
+        PINDROW_ASSET_EXTRA: extra ? '1' : '',
+        PINDROW_ASSET_IDLE: String(this.#options.idleMs ?? ''),
       },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -105,17 +170,32 @@ export class AssetHelpers {
         if (message.t === 'loaded') resolve(true);
         else if (message.t === 'serving') helper.serving = message.sockets === this.#servers.length;
         else if (message.t === 'lines') for (const line of message.lines) this.#options.log(line);
+        else if (message.t === 'took') this.#settle(helper, message.id, message.taken);
+        else if (message.t === 'connections') {
+          helper.connections = message.count;
+          this.#grow();
+        } else if (message.t === 'idle') helper.idle = true;
         else this.#options.notice(message.line);
       });
       child.once('exit', () => resolve(false));
     });
-    const helper: Helper = { child, loaded, serving: false };
+    const helper: Helper = {
+      child,
+      loaded,
+      extra,
+      serving: false,
+      idle: false,
+      connections: 0,
+      passing: new Map(),
+    };
     this.#helpers.add(helper);
     child.once('exit', (code, signal) => {
       this.#helpers.delete(helper);
-      if (this.#closing) return;
+      for (const id of [...helper.passing.keys()]) this.#settle(helper, id, false);
+      // An extra helper ends with 0 only when it was idle.
+      if (this.#closing || (extra && code === 0)) return;
       this.#options.notice(`an asset server process ended (${signal ?? code}); another takes its place`);
-      this.#replace();
+      this.#replace(extra);
     });
     // An IPC error comes with the exit, which replaces the helper.
     child.on('error', () => {});
@@ -123,13 +203,13 @@ export class AssetHelpers {
   }
 
   /** Forks a helper in place of one that ended: at once, or after a second while they keep ending. */
-  #replace(): void {
+  #replace(extra: boolean): void {
     const now = Date.now();
     const wait = now - this.#lastLoss < 1000 ? 1000 : 0;
     this.#lastLoss = now;
     setTimeout(() => {
       if (this.#closing) return;
-      const helper = this.#fork();
+      const helper = this.#fork(extra);
       if (this.#servers.length > 0) void this.#hand(helper);
     }, wait).unref();
   }
