@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer, request } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeAssetServer } from '../../src/device/asset-server/index.ts';
 import { until } from '../../support/until.ts';
@@ -35,6 +35,7 @@ function get(port: number, path: string, method = 'GET', host = '127.0.0.1'): Pr
 }
 
 const LOG = 'Local Server has been started at port: ';
+const data = () => fixture.files['pindrow/data']!.toString();
 
 let fixture: AssetFixture;
 
@@ -236,7 +237,6 @@ describe('helper processes', () => {
       return false;
     }
   };
-  const data = () => fixture.files['pindrow/data']!.toString();
 
   it('load ahead when prepared, serve beside this process, and end with a close that came before any start', async () => {
     const lines: string[] = [];
@@ -246,7 +246,7 @@ describe('helper processes', () => {
     expect(helper?.serving).toBe(false);
     const port = await prepared.start({ host: 'localhost', port: 0, shared: true });
     await until(() => prepared.helpers()[0]?.serving, { timeoutMs: 10_000, seen: () => prepared.helpers() });
-    expect(prepared.helpers()).toEqual([{ pid: helper!.pid, serving: true }]);
+    expect(prepared.helpers()).toMatchObject([{ pid: helper!.pid, serving: true }]);
     expect(answeredWhileBusy(port!)).toBe(data());
     await prepared.close();
     expect(alive(helper!.pid)).toBe(false);
@@ -298,6 +298,62 @@ describe('helper processes', () => {
       await running.server.close();
     }
   });
+});
+
+describe('how many processes serve', () => {
+  /** Opens `count` keep-alive connections, each with one answered request; closes them all. */
+  async function connections(port: number, count: number): Promise<{ bodies: Buffer[]; close: () => void }> {
+    const agent = new Agent({ keepAlive: true, maxSockets: count });
+    const bodies = await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<Buffer>((resolve, reject) => {
+            const req = request({ host: '127.0.0.1', port, path: '/pindrow/data', agent }, (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (c: Buffer) => chunks.push(c));
+              res.on('end', () => resolve(Buffer.concat(chunks)));
+            });
+            req.on('error', reject);
+            req.end();
+          }),
+      ),
+    );
+    return { bodies, close: () => agent.destroy() };
+  }
+
+  it("serves a web view's connections in one helper, those this process accepts too; more join for many and end once idle", async () => {
+    const running = await startServer(fixture.root, 3, { idleMs: 300 });
+    try {
+      await until(() => running.server.helpers()[0]?.serving, 10_000);
+      const few = await connections(running.port, 6);
+      expect(few.bodies.map(String)).toEqual(Array(6).fill(data()));
+      await until(() => running.server.helpers()[0]?.connections === 6, {
+        seen: () => running.server.helpers(),
+      });
+      expect(running.server.helpers()).toHaveLength(1);
+      const many = await connections(running.port, 24);
+      expect(many.bodies.map(String)).toEqual(Array(24).fill(data()));
+      const both = () => running.server.helpers().filter((h) => h.serving).length === 2;
+      await until(both, { timeoutMs: 20_000, seen: () => running.server.helpers() });
+      // Those that come now are spread over both.
+      const more = await connections(running.port, 24);
+      expect(more.bodies.map(String)).toEqual(Array(24).fill(data()));
+      few.close();
+      many.close();
+      more.close();
+      await until(() => running.server.helpers().length === 1, {
+        timeoutMs: 20_000,
+        seen: () => running.server.helpers(),
+      });
+      expect(await get(running.port, '/pindrow/data')).toMatchObject({ status: 200 });
+      // The one that ended was not lost: nothing is said, and nothing takes its place.
+      expect(running.notices).toEqual([]);
+      expect(running.lines.filter((l) => !l.startsWith(LOG))).toEqual([]);
+    } finally {
+      await running.server.close();
+    }
+  }, 60_000);
 });
 
 async function hasIpv6Loopback(): Promise<boolean> {

@@ -9,27 +9,42 @@ const CHILD = entryPoint('helper-process.ts', 'asset-helper.js');
 export interface HelperOptions {
   readonly root: string;
   readonly keyPrefix: string | undefined;
-  /** How many helper processes. */
+  /**
+   * How many helper processes at most: the first serves from the start, the others only while the
+   * connections are more than one takes, each ending once it has been idle a while.
+   */
   readonly count: number;
   readonly readers: number | undefined;
   readonly readTimeoutMs: number | undefined;
+  readonly idleMs: number | undefined;
   readonly log: (line: string) => void;
   /** Where the helpers say that one was replaced. */
   readonly notice: (line: string) => void;
 }
 
+/** The connections one helper is meant for: a web view opens up to six to one host. */
+const CONNECTIONS_EACH = 8;
+
 interface Helper {
   readonly child: ChildProcess;
   readonly loaded: Promise<boolean>;
+  /** Whether it only serves while there are many connections, and ends once idle. */
+  readonly extra: boolean;
   /** Whether it has taken over every socket. */
   serving: boolean;
+  /** Whether it is ending because it was idle: it takes no more connections. */
+  idle: boolean;
+  /** Its open connections, as it last said. */
+  connections: number;
   /** Connections on their way to it, by id, each with where it is served if it never arrives. */
   readonly passing: Map<number, { readonly socket: Socket; readonly serveHere: () => void }>;
 }
 
 /**
  * Processes that serve beside this one on its own listening sockets: each accepts connections as it
- * is free. This process keeps serving whatever happens to them, and one that ends is replaced.
+ * is free, and this process passes them the connections it accepts. One serves from the start; more
+ * join while the connections are many. This process keeps serving whatever happens to them, and one
+ * that ends is replaced.
  */
 export class AssetHelpers {
   readonly #options: HelperOptions;
@@ -39,15 +54,14 @@ export class AssetHelpers {
   #closing = false;
   #lastLoss = 0;
   #nextConnection = 0;
-  #turn = 0;
 
   constructor(options: HelperOptions) {
     this.#options = options;
   }
 
-  /** Forks the helpers now, so that they have loaded by the time `serve` hands them the sockets. */
+  /** Forks the first helper now, so that it has loaded by the time `serve` hands it the sockets. */
   warm(): void {
-    while (this.#helpers.size < this.#options.count && !this.#closing) this.#fork();
+    if (this.#helpers.size === 0 && this.#options.count > 0 && !this.#closing) this.#fork(false);
   }
 
   /** Shares the listening sockets with every helper, now and with each one that replaces another. */
@@ -64,8 +78,12 @@ export class AssetHelpers {
    * itself (`serveHere`) if the helper ends first.
    */
   take(socket: Socket, serveHere: () => void): boolean {
-    const serving = [...this.#helpers].filter((h) => h.serving && h.child.connected);
-    const helper = serving[this.#turn++ % serving.length];
+    const open = [...this.#helpers].filter((h) => h.serving && !h.idle && h.child.connected);
+    const load = (h: Helper): number => h.connections + h.passing.size;
+    // The first that has room, so that a web view's few connections stay in one process.
+    const helper =
+      open.find((h) => load(h) < CONNECTIONS_EACH) ??
+      open.reduce<Helper | undefined>((best, h) => (best && load(best) <= load(h) ? best : h), undefined);
     if (!helper) return false;
     const id = this.#nextConnection++;
     helper.passing.set(id, { socket, serveHere });
@@ -76,13 +94,14 @@ export class AssetHelpers {
     helper.child.send(message, socket, { keepOpen: true }, (error) => {
       if (error) this.#settle(helper, id, false);
     });
+    this.#grow();
     return true;
   }
 
-  /** The helpers' process ids, and whether each serves yet, for tests and benchmarks. */
-  list(): { readonly pid: number; readonly serving: boolean }[] {
-    return [...this.#helpers].flatMap(({ child, serving }) =>
-      child.pid === undefined ? [] : [{ pid: child.pid, serving }],
+  /** The helpers' process ids, whether each serves yet and its open connections, for tests and benchmarks. */
+  list(): { readonly pid: number; readonly serving: boolean; readonly connections: number }[] {
+    return [...this.#helpers].flatMap(({ child, serving, connections }) =>
+      child.pid === undefined ? [] : [{ pid: child.pid, serving, connections }],
     );
   }
 
@@ -100,6 +119,15 @@ export class AssetHelpers {
           }),
       ),
     );
+  }
+
+  /** Forks the other helpers while every one that serves has its share of connections. */
+  #grow(): void {
+    const helpers = [...this.#helpers];
+    if (this.#closing || this.#servers.length === 0 || helpers.length >= this.#options.count) return;
+    const full = (h: Helper): boolean => h.serving && h.connections + h.passing.size >= CONNECTIONS_EACH;
+    if (!helpers.every(full)) return;
+    while (this.#helpers.size < this.#options.count) void this.#hand(this.#fork(true));
   }
 
   #settle(helper: Helper, id: number, taken: boolean): void {
@@ -123,7 +151,7 @@ export class AssetHelpers {
     }
   }
 
-  #fork(): Helper {
+  #fork(extra: boolean): Helper {
     const child = fork(CHILD.path, [], {
       execArgv: CHILD.execArgv,
       env: {
@@ -132,6 +160,8 @@ export class AssetHelpers {
         PINDROW_ASSET_KEY_PREFIX: this.#options.keyPrefix ?? '',
         PINDROW_ASSET_READERS: String(this.#options.readers ?? ''),
         PINDROW_ASSET_READ_TIMEOUT: String(this.#options.readTimeoutMs ?? ''),
+        PINDROW_ASSET_EXTRA: extra ? '1' : '',
+        PINDROW_ASSET_IDLE: String(this.#options.idleMs ?? ''),
       },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -141,18 +171,31 @@ export class AssetHelpers {
         else if (message.t === 'serving') helper.serving = message.sockets === this.#servers.length;
         else if (message.t === 'lines') for (const line of message.lines) this.#options.log(line);
         else if (message.t === 'took') this.#settle(helper, message.id, message.taken);
+        else if (message.t === 'connections') {
+          helper.connections = message.count;
+          this.#grow();
+        } else if (message.t === 'idle') helper.idle = true;
         else this.#options.notice(message.line);
       });
       child.once('exit', () => resolve(false));
     });
-    const helper: Helper = { child, loaded, serving: false, passing: new Map() };
+    const helper: Helper = {
+      child,
+      loaded,
+      extra,
+      serving: false,
+      idle: false,
+      connections: 0,
+      passing: new Map(),
+    };
     this.#helpers.add(helper);
     child.once('exit', (code, signal) => {
       this.#helpers.delete(helper);
       for (const id of [...helper.passing.keys()]) this.#settle(helper, id, false);
-      if (this.#closing) return;
+      // An extra helper ends with 0 only when it was idle.
+      if (this.#closing || (extra && code === 0)) return;
       this.#options.notice(`an asset server process ended (${signal ?? code}); another takes its place`);
-      this.#replace();
+      this.#replace(extra);
     });
     // An IPC error comes with the exit, which replaces the helper.
     child.on('error', () => {});
@@ -160,13 +203,13 @@ export class AssetHelpers {
   }
 
   /** Forks a helper in place of one that ended: at once, or after a second while they keep ending. */
-  #replace(): void {
+  #replace(extra: boolean): void {
     const now = Date.now();
     const wait = now - this.#lastLoss < 1000 ? 1000 : 0;
     this.#lastLoss = now;
     setTimeout(() => {
       if (this.#closing) return;
-      const helper = this.#fork();
+      const helper = this.#fork(extra);
       if (this.#servers.length > 0) void this.#hand(helper);
     }, wait).unref();
   }

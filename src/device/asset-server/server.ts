@@ -9,11 +9,15 @@ import { AssetStore } from './store.ts';
 
 export interface NodeAssetServerOptions {
   /**
-   * Serving processes: this one, which binds and serves, and helpers that accept on its sockets.
-   * Two keep up with far more than a web view asks, and one that ends never stops the serving.
-   * @default 2
+   * Serving processes at most: this one, which binds, and helpers that accept on its sockets and
+   * take the connections it accepts. One helper serves a web view's few connections from the start;
+   * the others join only while there are many, and end once idle. This process serves while no
+   * helper does, so one that ends never stops the serving.
+   * @default 4
    */
   readonly processes?: number;
+  /** How long a helper that joined for many connections stays once it has none. @default 10 s */
+  readonly idleMs?: number;
   /**
    * Worker threads that read assets, in each serving process.
    * @default 2
@@ -58,7 +62,7 @@ export class NodeAssetServer implements AssetServerPlatform {
     this.#readTimeoutMs = options.readTimeoutMs;
     this.#notice = options.notice ?? toStderr;
     this.#keyPrefix = options.keyPrefix;
-    const processes = options.processes ?? 2;
+    const processes = options.processes ?? 4;
     this.#helpers =
       processes > 1
         ? new AssetHelpers({
@@ -67,6 +71,7 @@ export class NodeAssetServer implements AssetServerPlatform {
             count: processes - 1,
             readers: this.#readers,
             readTimeoutMs: this.#readTimeoutMs,
+            idleMs: options.idleMs,
             log: (line) => this.#console.log(line),
             notice: this.#notice,
           })
@@ -99,8 +104,8 @@ export class NodeAssetServer implements AssetServerPlatform {
     this.#helpers?.warm();
   }
 
-  /** The helper processes' ids, and whether each serves yet, for tests and benchmarks. */
-  helpers(): { readonly pid: number; readonly serving: boolean }[] {
+  /** The helper processes' ids, whether each serves yet and its open connections, for tests and benchmarks. */
+  helpers(): { readonly pid: number; readonly serving: boolean; readonly connections: number }[] {
     return this.#helpers?.list() ?? [];
   }
 
