@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import { chromium, type Frame } from 'playwright-core';
 import { chromiumFlags } from '../src/device/browser/index.ts';
 import { findChromium } from '../src/device/browser/index.ts';
+import { findBrowserProcess } from '../src/device/system/index.ts';
 import type { Platform } from '../src/ports/platform.ts';
 import type { WebViewConfig } from '../src/ports/web-view.ts';
 import { phoneSize } from '../src/device/handset/index.ts';
 import { pageFinished, startAppDevice } from '../support/app-device.ts';
 import { until } from '../support/until.ts';
+import { commandLineOf, pipeBrowser } from './lib/devtools-pipe.ts';
 import { percentile, ratioLine } from './lib/figures.ts';
 import { writeResult } from './lib/results.ts';
 import type { Benchmark } from './run.ts';
@@ -96,7 +98,7 @@ async function throughDevice(): Promise<Poster> {
 }
 
 /** The same posts to a bare `exposeBinding` of the same Chromium with the same flags. */
-async function throughBareBinding(origin: string): Promise<Poster> {
+async function throughBareBinding(origin: string): Promise<Poster & { readonly args: string[] }> {
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-bare-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(undefined),
@@ -108,9 +110,54 @@ async function throughBareBinding(origin: string): Promise<Poster> {
   await context.exposeBinding('bare', (_source, text: string) => void delays.push(now() - Number(text)));
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${origin}/page`);
-  return poster(delays, page, 'bare', async () => {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+  const pid = findBrowserProcess(profile);
+  return {
+    ...poster(delays, page, 'bare', async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }),
+    args: pid === undefined ? [] : commandLineOf(pid).slice(1),
+  };
+}
+
+/**
+ * The floor: the same posts to a binding of a Chromium started with the same command line, read off
+ * a bare DevTools pipe in the handler of its bytes, with no playwright between.
+ */
+async function throughRawPipe(origin: string, args: readonly string[]): Promise<Poster> {
+  const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-pipe-'));
+  const browser = pipeBrowser(
+    findChromium(undefined),
+    args.map((arg) => (arg.startsWith('--user-data-dir=') ? `--user-data-dir=${profile}` : arg)),
+  );
+  const delays: number[] = [];
+  browser.onEvent((method, params) => {
+    if (method === 'Runtime.bindingCalled') delays.push(now() - Number(params.payload));
+  });
+  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = (await browser.send('Target.attachToTarget', { targetId, flatten: true })) as {
+    sessionId: string;
+  };
+  await browser.send('Runtime.enable', {}, sessionId);
+  await browser.send('Runtime.addBinding', { name: 'raw' }, sessionId);
+  await browser.send('Page.enable', {}, sessionId);
+  const loaded = new Promise<void>((resolve) =>
+    browser.onEvent((method, _params, from) => {
+      if (method === 'Page.loadEventFired' && from === sessionId) resolve();
+    }),
+  );
+  await browser.send('Page.navigate', { url: `${origin}/page` }, sessionId);
+  await loaded;
+  const frame = {
+    evaluate: async (_fn: unknown, [count, channel]: readonly [number, string]) => {
+      // Bundlers may wrap functions in a `__name` helper that the page lacks.
+      const expression = `(() => { const __name = (f) => f; return (${postAll.toString()})([${count}, ${JSON.stringify(channel)}]); })()`;
+      await browser.send('Runtime.evaluate', { expression, awaitPromise: true }, sessionId);
+    },
+  } as { evaluate: Frame['evaluate'] };
+  return poster(delays, frame, 'raw', async () => {
+    await browser.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   });
 }
 
@@ -124,11 +171,14 @@ async function run(): Promise<void> {
   const posters: Poster[] = [];
   let device: number[];
   let bare: number[];
+  let floor: number[];
   try {
     const viaDevice = await throughDevice();
     posters.push(viaDevice);
     const viaBare = await throughBareBinding(origin);
     posters.push(viaBare);
+    const viaPipe = await throughRawPipe(origin, viaBare.args);
+    posters.push(viaPipe);
     for (const p of posters) {
       await p.posts(20); // warm-up
       p.delays.length = 0;
@@ -136,7 +186,7 @@ async function run(): Promise<void> {
     // Interleaved in rounds, so that the machine's load falls alike on both.
     const rounds = 10;
     for (let i = 0; i < rounds; i++) for (const p of posters) await p.posts(Math.ceil(POSTS / rounds));
-    [device, bare] = [viaDevice.delays, viaBare.delays];
+    [device, bare, floor] = [viaDevice.delays, viaBare.delays, viaPipe.delays];
   } finally {
     for (const p of posters) await p.close();
     server.close();
@@ -146,6 +196,8 @@ async function run(): Promise<void> {
     deviceP99Ms: percentile(device, 99),
     bareP50Ms: percentile(bare, 50),
     bareP99Ms: percentile(bare, 99),
+    floorP50Ms: percentile(floor, 50),
+    floorP99Ms: percentile(floor, 99),
   };
   console.log(
     ratioLine(`showAd post to handler p50`, figures.deviceP50Ms, figures.bareP50Ms, 'bare binding', 'ms') +
@@ -155,6 +207,11 @@ async function run(): Promise<void> {
     ratioLine(`showAd post to handler p99`, figures.deviceP99Ms, figures.bareP99Ms, 'bare binding', 'ms') +
       '  [target <= 5 ms]',
   );
+  console.log(
+    ratioLine(`  the floor, p50`, figures.floorP50Ms, figures.bareP50Ms, 'bare binding', 'ms') +
+      '  [a bare DevTools pipe]',
+  );
+  console.log(ratioLine(`  the floor, p99`, figures.floorP99Ms, figures.bareP99Ms, 'bare binding', 'ms'));
   const file = await writeResult('channel-latency', {
     date: new Date().toISOString(),
     posts: POSTS,

@@ -150,6 +150,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     { headless: options.headless, args, profileDir: options.profileDir },
     env,
   );
+  if (early) markStart('browser spawned');
   const launch = (chromium: BrowserType, userAgent: string | undefined): Promise<BrowserContext> =>
     endedBy(
       options.signal,

@@ -76,15 +76,25 @@ function shellScript(phone: { width: number; height: number }): void {
   // A page sizes itself from its first script, so a web view loads only once its place is on screen:
   // the game's frame, a process of its own, learns its size from what was last drawn.
   const unplacedLoads = new Map<string, string>();
+  // Web views not loaded yet, each with where it was last put and a wait that ends once that is
+  // drawn: the wait runs from the placing on, not only from the load.
+  const unloaded = new Map<string, { at: string; drawn: Promise<void> } | undefined>();
   const show = (view: HTMLElement, key: string): void => {
     const rect = placed.get(key);
     if (rect) place(view, rect);
     view.style.visibility = rect ? 'visible' : 'hidden';
-    const url = rect && unplacedLoads.get(key);
-    if (url !== undefined && view instanceof HTMLIFrameElement) {
-      unplacedLoads.delete(key);
-      void drawn().then(() => (view.src = url));
+    if (!rect || !(view instanceof HTMLIFrameElement)) return;
+    let since = unloaded.get(key);
+    if (unloaded.has(key)) {
+      const { left, top, width, height, transform } = view.style;
+      const at = [document.visibilityState, view.isConnected, left, top, width, height, transform].join(' ');
+      if (since?.at !== at) unloaded.set(key, (since = { at, drawn: drawn() }));
     }
+    const url = unplacedLoads.get(key);
+    if (url === undefined) return;
+    unplacedLoads.delete(key);
+    unloaded.delete(key);
+    void (since?.drawn ?? drawn()).then(() => (view.src = url));
   };
   const creative = (html: string, id: number): HTMLIFrameElement => {
     const frame = document.createElement('iframe');
@@ -147,6 +157,7 @@ function shellScript(phone: { width: number; height: number }): void {
         frame.setAttribute('sandbox', sandbox);
         frame.setAttribute('allow', allow);
         if (background) frame.style.background = background;
+        unloaded.set(`webView:${viewId}`, undefined);
         show(frame, `webView:${viewId}`);
         byId('views').append(frame);
         views.set(`webView:${viewId}`, frame);

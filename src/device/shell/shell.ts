@@ -81,11 +81,11 @@ export class PhoneShell implements AdSurface {
     const interception = cdp.send('Fetch.enable', {
       patterns: [{ urlPattern: options.url, requestStage: 'Request' }],
     });
+    const screens = options.virtualScreen ? cdp.send('Emulation.getScreenInfos') : undefined;
     await Promise.all([binding, inspector, cookies, interception]);
     await page.goto(options.url);
-    await cdp.send('Fetch.disable');
+    const [{ screenInfos } = { screenInfos: [] }] = await Promise.all([screens, cdp.send('Fetch.disable')]);
     if (options.virtualScreen) {
-      const { screenInfos } = await cdp.send('Emulation.getScreenInfos');
       shell.#screenId = screenInfos.find((screen) => screen.isPrimary)?.id ?? screenInfos[0]?.id;
     } else {
       await shell.#installScreenScript();

@@ -33,8 +33,31 @@ export interface FrameSession {
   readonly sessionId?: string;
   send(method: string, params?: Params): Promise<Params>;
   listen(listener: Listener): void;
-  /** A target attached below this one, in the nested message mode. */
+  /** Whether targets below this one attach in the flat mode, each a session of the connection's own. */
+  readonly flat: boolean;
+  /** A target attached below this one. */
   child(sessionId: string): FrameSession;
+}
+
+/** Where a session's children attach when they attach in the flat mode. */
+export interface FlatChildren {
+  child(sessionId: string): FrameSession;
+  gone(sessionId: string): void;
+}
+
+/** A message of the protocol as the browser sends it: an answer to a command, or an event. */
+export interface ProtocolMessage {
+  id?: number;
+  method?: string;
+  params?: Params;
+  result?: Params;
+  error?: { message?: string };
+}
+
+export interface Command {
+  readonly id: number;
+  readonly method: string;
+  readonly params: Params;
 }
 
 /** Routes the messages of a session's children, each parsed once and handed to its own child. */
@@ -68,9 +91,82 @@ export function pageSession(cdp: CDPSession): FrameSession {
   const session: FrameSession = {
     send: (method, params) => cdp.send(method as never, params as never),
     listen: (listener) => void listeners.push(listener),
+    flat: false,
     child: (sessionId) => childSession(session, children, sessionId),
   };
   return session;
+}
+
+/**
+ * A session whose messages the device reads and writes itself: it matches answers to its commands and
+ * routes its children's messages, whatever carries them.
+ */
+export class OwnSession {
+  readonly session: FrameSession;
+  readonly #listeners: Listener[] = [];
+  readonly #children = new Children();
+  readonly #waiting = new Map<number, { resolve(v: Params): void; reject(e: Error): void }>();
+  #nextId = 1;
+  #gone = false;
+
+  /**
+   * `transmit` hands the browser one command; it fails, or its promise rejects, if it could not.
+   * Children attach in the nested mode unless `flat` takes them.
+   */
+  constructor(
+    sessionId: string | undefined,
+    transmit: (command: Command) => Promise<unknown> | void,
+    private readonly flat?: FlatChildren,
+  ) {
+    const session: FrameSession = {
+      ...(sessionId === undefined ? {} : { sessionId }),
+      send: (method, params = {}) => {
+        if (this.#gone) return Promise.reject(new Error('The frame has gone'));
+        const id = this.#nextId++;
+        return new Promise((resolve, reject) => {
+          this.#waiting.set(id, { resolve, reject });
+          const failed = (error: unknown): void => {
+            this.#waiting.delete(id);
+            reject(error instanceof Error ? error : new Error(String(error)));
+          };
+          try {
+            transmit({ id, method, params })?.catch(failed);
+          } catch (error) {
+            failed(error);
+          }
+        });
+      },
+      listen: (listener) => void this.#listeners.push(listener),
+      flat: flat !== undefined,
+      child: (childId) => flat?.child(childId) ?? childSession(session, this.#children, childId),
+    };
+    this.session = session;
+  }
+
+  receive(message: ProtocolMessage): void {
+    if (typeof message.id === 'number') {
+      const w = this.#waiting.get(message.id);
+      this.#waiting.delete(message.id);
+      if (message.error) w?.reject(new Error(message.error.message ?? 'Protocol error'));
+      else w?.resolve(message.result ?? {});
+      return;
+    }
+    const params = message.params ?? {};
+    if (message.method === 'Target.receivedMessageFromTarget') return this.#children.deliver(params);
+    if (message.method === 'Target.detachedFromTarget') {
+      this.#children.gone(String(params.sessionId));
+      this.flat?.gone(String(params.sessionId));
+    }
+    if (followed.has(message.method ?? ''))
+      for (const l of this.#listeners) l(message.method as FollowedEvent, params);
+  }
+
+  /** The target has gone: commands waiting for an answer fail, and later ones at once. */
+  gone(): void {
+    this.#gone = true;
+    for (const w of this.#waiting.values()) w.reject(new Error('The frame has gone'));
+    this.#waiting.clear();
+  }
 }
 
 /**
@@ -78,60 +174,18 @@ export function pageSession(cdp: CDPSession): FrameSession {
  * the target's events travel inside the parent's messages, so playwright's own sessions are left alone.
  */
 function childSession(parent: FrameSession, routes: Children, sessionId: string): FrameSession {
-  const listeners: Listener[] = [];
-  const children = new Children();
-  const waiting = new Map<number, { resolve(v: Params): void; reject(e: Error): void }>();
-  let nextId = 1;
-  let gone = false;
+  const own = new OwnSession(sessionId, (command) =>
+    parent.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(command) }),
+  );
   routes.route(sessionId, (text) => {
-    if (text === '') {
-      gone = true;
-      for (const w of waiting.values()) w.reject(new Error('The frame has gone'));
-      waiting.clear();
-      return;
-    }
-    let message: {
-      id?: number;
-      method?: string;
-      params?: Params;
-      result?: Params;
-      error?: { message?: string };
-    };
+    if (text === '') return own.gone();
+    let message: ProtocolMessage;
     try {
-      message = JSON.parse(text) as typeof message;
+      message = JSON.parse(text) as ProtocolMessage;
     } catch {
       return;
     }
-    if (typeof message.id === 'number') {
-      const w = waiting.get(message.id);
-      waiting.delete(message.id);
-      if (message.error) w?.reject(new Error(message.error.message ?? 'Protocol error'));
-      else w?.resolve(message.result ?? {});
-      return;
-    }
-    const params = message.params ?? {};
-    if (message.method === 'Target.receivedMessageFromTarget') return children.deliver(params);
-    if (message.method === 'Target.detachedFromTarget') children.gone(String(params.sessionId));
-    if (followed.has(message.method ?? ''))
-      for (const l of listeners) l(message.method as FollowedEvent, params);
+    own.receive(message);
   });
-  const session: FrameSession = {
-    sessionId,
-    send: (method, params = {}) => {
-      if (gone) return Promise.reject(new Error('The frame has gone'));
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        parent
-          .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
-          .catch((error: unknown) => {
-            waiting.delete(id);
-            reject(error instanceof Error ? error : new Error(String(error)));
-          });
-      });
-    },
-    listen: (listener) => void listeners.push(listener),
-    child: (childId) => childSession(session, children, childId),
-  };
-  return session;
+  return own.session;
 }

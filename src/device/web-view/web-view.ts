@@ -8,7 +8,8 @@ import type {
   WebViewConfig,
   WebViewPlatform,
 } from '../../ports/web-view.ts';
-import { pageSession, type FollowedEvent, type FrameSession } from './frame-sessions.ts';
+import type { FollowedEvent, FrameSession } from './frame-sessions.ts';
+import { PageSessions } from './browser-pipe.ts';
 import { FrameTree } from './frame-tree.ts';
 import type { WebViewAgent } from '../handset/index.ts';
 import { layoutWidth, maximumZoom, readViewportDeclaration } from './viewport.ts';
@@ -99,6 +100,7 @@ export class ChromiumWebView implements WebViewPlatform {
   #scriptNames: string[] = [];
   #scripts: Promise<unknown> = Promise.resolve();
   #browser: CDPSession | undefined;
+  #pages: Promise<PageSessions> | undefined;
   #firstLoad!: (url: string) => void;
   /** The address of the first page any view finished loading. */
   readonly firstLoad = new Promise<string>((resolve) => (this.#firstLoad = resolve));
@@ -212,19 +214,25 @@ export class ChromiumWebView implements WebViewPlatform {
     this.#closed = true;
     await this.#ready?.catch(() => undefined);
     await this.#browser?.detach().catch(() => undefined);
+    await this.#pages?.then((pages) => pages.close()).catch(() => undefined);
   }
 
   async #follow(): Promise<void> {
     const browser = this.context.browser();
     if (!browser) throw new Error('The web view needs a browser it can follow over the DevTools protocol');
     const frames = async (): Promise<void> => {
-      const cdp = await this.context.newCDPSession(this.shell.page);
-      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      this.#pages = PageSessions.open(this.context, browser);
+      const session = await (await this.#pages).page(this.shell.page);
+      const { frameTree } = (await session.send('Page.getFrameTree')) as {
+        frameTree: { frame: { id: string } };
+      };
       this.#shellFrameId = frameTree.frame.id;
       this.#tree.attach(this.#shellFrameId, undefined);
-      await this.#followSession(pageSession(cdp));
+      await this.#followSession(session);
       // The shell's own document was there before the binding; it has no use for it.
-      await cdp.send('Runtime.evaluate', { expression: `delete window[${JSON.stringify(this.#binding)}]` });
+      await session.send('Runtime.evaluate', {
+        expression: `delete window[${JSON.stringify(this.#binding)}]`,
+      });
     };
     const requests = async (): Promise<void> => {
       // Only document requests are held; the others go on at once.
@@ -241,10 +249,10 @@ export class ChromiumWebView implements WebViewPlatform {
 
   /** A window the game opened: its addresses of other applications, its agent, its refused hosts. */
   async #followPopup(page: Page): Promise<void> {
-    if (page === this.shell.page) return;
+    if (page === this.shell.page || !this.#pages) return;
     try {
-      const cdp = await this.context.newCDPSession(page);
-      const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
+      const session = await (await this.#pages).page(page);
+      const { frameTree } = (await session.send('Page.getFrameTree')) as {
         frameTree: { frame: { id: string; url: string } };
       };
       const root = frameTree.frame.id;
@@ -255,7 +263,6 @@ export class ChromiumWebView implements WebViewPlatform {
       void this.#target(root).then((info) => {
         if (this.#popups.has(root)) this.#popups.set(root, this.#openerView(info));
       });
-      const session = pageSession(cdp);
       page.once('close', () => {
         this.#sessions.delete(session);
         this.#tree.detach(frameTree.frame.id);
@@ -301,7 +308,7 @@ export class ChromiumWebView implements WebViewPlatform {
       session.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
-        flatten: false,
+        flatten: session.flat,
       }),
     ]).catch(() => undefined);
     if (names !== this.#scriptNames) await this.#replaceScript(session, state).catch(() => undefined);
@@ -317,10 +324,8 @@ export class ChromiumWebView implements WebViewPlatform {
         if (info.type !== 'iframe') {
           // Workers run on; the web view has nothing to do in them.
           void session
-            .send('Target.sendMessageToTarget', {
-              sessionId,
-              message: JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' }),
-            })
+            .child(sessionId)
+            .send('Runtime.runIfWaitingForDebugger')
             .then(() => session.send('Target.detachFromTarget', { sessionId }))
             .catch(() => undefined);
           return;
@@ -669,9 +674,12 @@ class GameWebView implements WebView {
     void this.shell.call('setLayoutWidth', this.viewId, width);
   }
 
-  /** A page that loaded without reporting its declaration (a document that ran no script) is read now. */
+  /**
+   * A page that loaded without reporting its declaration (a document that ran no script) is read now;
+   * not the frame's blank document from before the first load, which would lay that load out wide.
+   */
   parsed(frameId: string, session: FrameSession): void {
-    if (frameId !== this.frameId || this.#declared) return;
+    if (frameId !== this.frameId || this.#declared || !this.#committed) return;
     void readViewportDeclaration(session, frameId).then((content) => {
       if (content !== undefined && !this.#declared) this.declared(content);
     });
