@@ -177,16 +177,19 @@ async function run(): Promise<void> {
     posters.push(viaDevice);
     const viaBare = await throughBareBinding(origin);
     posters.push(viaBare);
-    const viaPipe = await throughRawPipe(origin, viaBare.args);
-    posters.push(viaPipe);
+    // The bare browser's command line is read where processes can be listed (Linux).
+    const viaPipe = viaBare.args.includes('--remote-debugging-pipe')
+      ? await throughRawPipe(origin, viaBare.args)
+      : undefined;
+    if (viaPipe) posters.push(viaPipe);
     for (const p of posters) {
       await p.posts(20); // warm-up
       p.delays.length = 0;
     }
-    // Interleaved in rounds, so that the machine's load falls alike on both.
+    // Interleaved in rounds, so that the machine's load falls alike on each.
     const rounds = 10;
     for (let i = 0; i < rounds; i++) for (const p of posters) await p.posts(Math.ceil(POSTS / rounds));
-    [device, bare, floor] = [viaDevice.delays, viaBare.delays, viaPipe.delays];
+    [device, bare, floor] = [viaDevice.delays, viaBare.delays, viaPipe?.delays ?? []];
   } finally {
     for (const p of posters) await p.close();
     server.close();
@@ -207,11 +210,15 @@ async function run(): Promise<void> {
     ratioLine(`showAd post to handler p99`, figures.deviceP99Ms, figures.bareP99Ms, 'bare binding', 'ms') +
       '  [target <= 5 ms]',
   );
-  console.log(
-    ratioLine(`  the floor, p50`, figures.floorP50Ms, figures.bareP50Ms, 'bare binding', 'ms') +
-      '  [a bare DevTools pipe]',
-  );
-  console.log(ratioLine(`  the floor, p99`, figures.floorP99Ms, figures.bareP99Ms, 'bare binding', 'ms'));
+  if (floor.length === 0)
+    console.log("    the floor: skipped, the bare browser's command line can't be read here");
+  else {
+    console.log(
+      ratioLine(`  the floor, p50`, figures.floorP50Ms, figures.bareP50Ms, 'bare binding', 'ms') +
+        '  [a bare DevTools pipe]',
+    );
+    console.log(ratioLine(`  the floor, p99`, figures.floorP99Ms, figures.bareP99Ms, 'bare binding', 'ms'));
+  }
   const file = await writeResult('channel-latency', {
     date: new Date().toISOString(),
     posts: POSTS,
