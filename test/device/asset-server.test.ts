@@ -332,8 +332,8 @@ describe('how many processes serve', () => {
         seen: () => running.server.helpers(),
       });
       expect(running.server.helpers()).toHaveLength(1);
-      const many = await connections(running.port, 24);
-      expect(many.bodies.map(String)).toEqual(Array(24).fill(data()));
+      const many = await connections(running.port, 40);
+      expect(many.bodies.map(String)).toEqual(Array(40).fill(data()));
       const both = () => running.server.helpers().filter((h) => h.serving).length === 2;
       await until(both, { timeoutMs: 20_000, seen: () => running.server.helpers() });
       // Those that come now are spread over both.

@@ -50,7 +50,7 @@ const log = (line: string): void => {
   batch.push(line);
 };
 
-const IDLE_MS = Number(process.env.PINDROW_ASSET_IDLE) || 10_000;
+const IDLE_MS = Number(process.env.PINDROW_ASSET_IDLE) || 5000;
 const extra = process.env.PINDROW_ASSET_EXTRA === '1';
 let connections = 0;
 let told = 0;

@@ -22,8 +22,11 @@ export interface HelperOptions {
   readonly notice: (line: string) => void;
 }
 
-/** The connections one helper is meant for: a web view opens up to six to one host. */
-const CONNECTIONS_EACH = 8;
+/**
+ * The connections one helper is meant for: a web view opens up to six at once to one host, and
+ * replaces them as they close, which the helper tells a little later.
+ */
+const CONNECTIONS_EACH = 16;
 
 interface Helper {
   readonly child: ChildProcess;

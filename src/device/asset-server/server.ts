@@ -16,7 +16,7 @@ export interface NodeAssetServerOptions {
    * @default 4
    */
   readonly processes?: number;
-  /** How long a helper that joined for many connections stays once it has none. @default 10 s */
+  /** How long a helper that joined for many connections stays once it has none. @default 5 s */
   readonly idleMs?: number;
   /**
    * Worker threads that read assets, in each serving process.
