@@ -490,7 +490,9 @@ export class ChromiumWebView implements WebViewPlatform {
 
   /** The view a frame belongs to, for frames the device has heard of. */
   #knownPlace(frameId: string): Place | undefined {
-    for (const view of [...this.#views].reverse()) {
+    // Newest first; on every post, so without a copy of the list.
+    for (let i = this.#views.length - 1; i >= 0; i--) {
+      const view = this.#views[i]!;
       if (view.frameId === undefined) continue;
       if (view.frameId === frameId) return { view, isMainFrame: true };
       if (this.#tree.within(frameId, view.frameId)) return { view, isMainFrame: false };
