@@ -7,7 +7,7 @@ const sessionKey = Buffer.from('"sessionId":"');
 const tailBytes = 128;
 
 /** The id of the session a message belongs to, read off its last bytes; none for the browser's own. */
-export function sessionIdAtEnd(tail: Buffer): string | undefined {
+function sessionIdAtEnd(tail: Buffer): string | undefined {
   const n = tail.length;
   // '"}'
   if (n < 2 || tail[n - 1] !== 0x7d || tail[n - 2] !== 0x22) return undefined;
