@@ -81,10 +81,17 @@ export class PhoneShell implements AdSurface {
     const interception = cdp.send('Fetch.enable', {
       patterns: [{ urlPattern: options.url, requestStage: 'Request' }],
     });
+    // The screen is the browser's, there before the shell's document.
     const screens = options.virtualScreen ? cdp.send('Emulation.getScreenInfos') : undefined;
-    await Promise.all([binding, inspector, cookies, interception]);
+    const [{ screenInfos } = { screenInfos: [] }] = await Promise.all([
+      screens,
+      binding,
+      inspector,
+      cookies,
+      interception,
+    ]);
     await page.goto(options.url);
-    const [{ screenInfos } = { screenInfos: [] }] = await Promise.all([screens, cdp.send('Fetch.disable')]);
+    await cdp.send('Fetch.disable');
     if (options.virtualScreen) {
       shell.#screenId = screenInfos.find((screen) => screen.isPrimary)?.id ?? screenInfos[0]?.id;
     } else {
