@@ -214,6 +214,16 @@ describe('a page’s viewport declaration, honoured as a wide-viewport web view 
     expect(height).toBeCloseTo(size[1]!, -1);
   });
 
+  it('lays a page out at its declared width when the web view runs no script', async () => {
+    const view = await openView(t, '/wide.html', { javaScriptMode: 'disabled' });
+    const width = () =>
+      t.device.shell.page.evaluate(
+        (id) => document.getElementById(`webview-${id}`)!.style.width,
+        view.view.viewId,
+      );
+    await until(async () => (await width()) === '800px');
+  });
+
   it('lays each page of one view out at its own width, none kept from the page before', async () => {
     const view = await openView(t, '/no-viewport.html');
     const width = async (): Promise<number> => (await view.frame()).evaluate(() => innerWidth);

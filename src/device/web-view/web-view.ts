@@ -666,6 +666,11 @@ class GameWebView implements WebView {
    * frame reported once parsed. A new page starts at the fit.
    */
   declared(content: string | null): void {
+    // The frame's blank document from before the first load declares nothing for the game.
+    if (this.#committed) this.#layOut(content);
+  }
+
+  #layOut(content: string | null): void {
     this.#declared = true;
     this.#maximumZoom = this.#config.zoomEnabled ? maximumZoom(content) : 1;
     const width = layoutWidth(content, this.shell.phone.width);
@@ -677,13 +682,13 @@ class GameWebView implements WebView {
   }
 
   /**
-   * A page that loaded without reporting its declaration (a document that ran no script) is read now;
-   * not the frame's blank document from before the first load, which would lay that load out wide.
+   * A page whose declaration was not taken from its report (one that came before its commit did) is
+   * read now; not the frame's blank document from before the first load, which would lay it out wide.
    */
   parsed(frameId: string, session: FrameSession): void {
     if (frameId !== this.frameId || this.#declared || !this.#committed) return;
     void readViewportDeclaration(session, frameId).then((content) => {
-      if (content !== undefined && !this.#declared) this.declared(content);
+      if (content !== undefined && !this.#declared) this.#layOut(content);
     });
   }
 
