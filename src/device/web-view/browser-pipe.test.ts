@@ -95,6 +95,17 @@ describe('the browser pipe', () => {
     expect(seen).toEqual(['alone', 'loaded', 'after it']);
   });
 
+  it('takes a message of its own whose session is not at its end in its turn, not at all before', async () => {
+    const { seen, send, turns } = tapped();
+    send(Buffer.from(JSON.stringify({ sessionId: ours, ...logged('first') }) + '\0'));
+    send(Buffer.from(wire(logged('second'), ours) + '\0'));
+    await flush();
+    expect(seen).toEqual([]);
+    turns();
+    await flush();
+    expect(seen).toEqual(['first', 'second']);
+  });
+
   it("answers a session's commands from its own answers, and fails them when the browser goes", async () => {
     const { pipe, browserPipe, written, send, turns } = tapped();
     const session = browserPipe.session(theirs);

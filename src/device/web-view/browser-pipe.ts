@@ -125,7 +125,12 @@ export class BrowserPipe {
 
   #turn(message: Message): void {
     const next = this.#arrived[0];
-    if (next === undefined || message.sessionId !== next.sessionId) return;
+    if (next === undefined || message.sessionId !== next.sessionId) {
+      // One of ours whose bytes did not end with its session: still taken, in its turn.
+      const own = message.sessionId === undefined ? undefined : this.#routes.get(message.sessionId);
+      if (own) setImmediate(() => deliver(own, message));
+      return;
+    }
     this.#arrived.shift();
     if (next.taken) return;
     setImmediate(() => {
