@@ -2,13 +2,13 @@
 // own: a folder swapped with a link out while clients read it, FIFO requests among them, requests for
 // another host, and 8 clients at once on a 2 GiB file while the process tree's memory is sampled.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { swapFolders } from '../../support/folder-swapper.ts';
 import { closedWhileIdle } from '../../support/load-check.ts';
+import { treeMemory } from './process-memory.ts';
 import { startNodeServer } from './servers.ts';
 
 const SECRET = 'SECRET-outside-the-asset-folder';
@@ -38,28 +38,7 @@ export interface FindingsResult {
 
 /** Proportional memory of a process and its descendants, in MB (Linux). */
 export function treePssMb(root: number): number {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  let kb = 0;
-  const visit = (pid: number): void => {
-    try {
-      kb += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // ended meanwhile
-    }
-    for (const child of children.get(pid) ?? []) visit(child);
-  };
-  visit(root);
-  return kb / 1024;
+  return treeMemory(root).pss;
 }
 
 interface Answer {

@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { processTree } from '../../src/device/system/index.ts';
 
 /** Memory of one kind of process in a tree, in MB. */
 export interface KindMemory {
@@ -28,34 +29,13 @@ function read(path: string): string | undefined {
   }
 }
 
-/** The processes under `roots`, the roots included. */
-export function processTree(roots: readonly number[]): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = read(`/proc/${name}/stat`);
-    if (!stat) continue;
-    // The command may hold blanks and parentheses: the fields follow the last ")".
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-  }
-  const found: number[] = [];
-  const visit = (pid: number): void => {
-    if (found.includes(pid)) return;
-    found.push(pid);
-    for (const child of children.get(pid) ?? []) visit(child);
-  };
-  for (const root of roots) visit(root);
-  return found;
-}
-
 const empty = (): KindMemory => ({ pss: 0, pssAnon: 0, rss: 0, processes: 0 });
 
 /** Memory of the processes under `roots` (by default this one), from /proc/PID/smaps_rollup. */
 export function treeMemory(roots: number | readonly number[] = process.pid): TreeMemory {
   const rootList = typeof roots === 'number' ? [roots] : roots;
   const kinds = { node: empty(), chromium: empty(), other: empty() };
-  for (const pid of processTree(rootList)) {
+  for (const pid of new Set(rootList.flatMap((root) => processTree(root)))) {
     const rollup = read(`/proc/${pid}/smaps_rollup`);
     if (rollup === undefined) continue;
     const field = (name: string): number =>

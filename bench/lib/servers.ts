@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { processTree } from '../../src/device/system/index.ts';
 import { freePort } from '../../support/free-port.ts';
 import { until } from '../../support/until.ts';
 
@@ -130,31 +131,15 @@ const TICK_MS = 10;
  * /proc is missing). Threads are counted with their process; processes that ended are not.
  */
 export function treeCpuMs(root: number): number {
-  const children = new Map<number, number[]>();
-  const used = new Map<number, number>();
-  let names: string[] = [];
-  try {
-    names = readdirSync('/proc');
-  } catch {
-    return 0;
-  }
-  for (const name of names) {
-    if (!/^\d+$/.test(name)) continue;
+  let ms = 0;
+  for (const pid of processTree(root)) {
     try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const ppid = Number(fields[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-      used.set(Number(name), (Number(fields[11]) + Number(fields[12])) * TICK_MS);
+      ms += (Number(fields[11]) + Number(fields[12])) * TICK_MS;
     } catch {
       // ended meanwhile
     }
   }
-  let ms = 0;
-  const visit = (pid: number): void => {
-    ms += used.get(pid) ?? 0;
-    for (const child of children.get(pid) ?? []) visit(child);
-  };
-  visit(root);
   return ms;
 }

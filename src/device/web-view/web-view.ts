@@ -360,10 +360,7 @@ export class ChromiumWebView implements WebViewPlatform {
       }
       case 'Page.lifecycleEvent':
         if (params.name === 'load')
-          for (const view of this.#views) {
-            view.parsed(String(params.frameId), session);
-            view.loaded(String(params.frameId));
-          }
+          for (const view of this.#views) view.loaded(String(params.frameId), session);
         return;
       case 'Page.frameStartedNavigating': {
         const url = String(params.url);
@@ -681,17 +678,6 @@ class GameWebView implements WebView {
     void this.shell.call('setLayoutWidth', this.viewId, width);
   }
 
-  /**
-   * A page whose declaration was not taken from its report (one that came before its commit did) is
-   * read now; not the frame's blank document from before the first load, which would lay it out wide.
-   */
-  parsed(frameId: string, session: FrameSession): void {
-    if (frameId !== this.frameId || this.#declared || !this.#committed) return;
-    void readViewportDeclaration(session, frameId).then((content) => {
-      if (content !== undefined && !this.#declared) this.#layOut(content);
-    });
-  }
-
   /** Zooms or pans the view as the user pinched it, and tells the frame whether a wheel pans now. */
   gesture(gesture: Gesture, session: FrameSession, contextId: number): void {
     if (gesture.kind === 'pinch' && this.#maximumZoom <= 1) return;
@@ -761,9 +747,17 @@ class GameWebView implements WebView {
     this.#url = url;
   }
 
-  loaded(frameId: string): void {
+  /**
+   * The page has loaded. One whose declaration was not taken from its report (one that came before
+   * its commit did) is read now; the frame's blank document from before the first load is not.
+   */
+  loaded(frameId: string, session: FrameSession): void {
     if (frameId !== this.frameId || !this.#committed) return;
     this.#committed = false;
+    if (!this.#declared)
+      void readViewportDeclaration(session, frameId).then((content) => {
+        if (content !== undefined && !this.#declared) this.#layOut(content);
+      });
     this.#config.onPageFinished(this.#url);
     this.owner.finished(this.#url);
   }
