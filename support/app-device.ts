@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { startApp } from '../src/app/main.ts';
 import { appManifest } from '../src/app/manifest.ts';
 import { defaultSettings } from '../src/app/settings.ts';
-import { startDevice, type Device, type DeviceOptions } from '../src/device/index.ts';
+import type { Device, DeviceOptions } from '../src/device/index.ts';
 import type { Platform } from '../src/ports/platform.ts';
 import type { WebViewConfig } from '../src/ports/web-view.ts';
 import type { MountedApp } from '../src/toolkit/app.ts';
 import { freePort } from './free-port.ts';
 import { pageWebViewConfig } from './web-view-config.ts';
+import { startDrivenDevice } from './driver.ts';
 
 export const gameAssets = join(import.meta.dirname, '..', 'assets');
 
@@ -42,7 +43,7 @@ export async function startAppDevice(
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-profile-'));
   const lines: string[] = [];
   const waiters: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
-  const device = await startDevice({
+  const device = await startDrivenDevice({
     assetsDir: gameAssets,
     headless: true,
     profileDir: profile,

@@ -66,6 +66,8 @@ export interface Device {
   turn(): Promise<void>;
   /** A PNG of the whole screen. */
   screenshot(path: string): Promise<void>;
+  /** Where another DevTools client may connect, when `chromiumArgs` opened a port (tests). */
+  readonly debuggingAddress?: string;
   /** What the simulated ad networks hold, or undefined when running without them. */
   dumpAds(): unknown;
   /**
@@ -190,6 +192,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       shell.crashed.then(() => "the phone screen's renderer process died"),
     ]);
     return {
+      ...(chromium.debuggingAddress === undefined ? {} : { debuggingAddress: chromium.debuggingAddress }),
       rendererCrashed,
       platform,
       toolkit,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processTree } from '../../src/device/system/index.ts';
 import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
+import { shellPage } from '../../support/driver.ts';
 
 let t: TestDevice;
 beforeAll(async () => {
@@ -32,7 +33,7 @@ describe('channels', () => {
       await nested(frame).evaluate(() => (window as unknown as { channelsAtStart: unknown }).channelsAtStart),
     ).toEqual(expected);
     expect(
-      await t.device.shell.page.evaluate(() => typeof (window as unknown as { showAd?: unknown }).showAd),
+      await shellPage(t.device).evaluate(() => typeof (window as unknown as { showAd?: unknown }).showAd),
     ).toBe('undefined');
   });
 
@@ -85,7 +86,7 @@ describe('channels', () => {
     await frame.waitForLoadState('load');
     const globals = (): string[] => Object.getOwnPropertyNames(window);
     // A window the page opens runs without channels: what it holds is what any page holds.
-    const popup = t.device.shell.page.context().waitForEvent('page');
+    const popup = shellPage(t.device).context().waitForEvent('page');
     await frame.evaluate(() => void window.open('/opened.html'));
     const page = await popup;
     await page.waitForLoadState('load');

@@ -73,7 +73,7 @@ export class Session {
     if (this.#gone) return Promise.reject(new SessionGoneError(method));
     const id = this.#connection.nextId();
     return new Promise((resolve, reject) => {
-      this.#waiting.set(id, { method, resolve: resolve as (v: unknown) => void, reject });
+      this.#waiting.set(id, { method, resolve: resolve, reject });
       this.#connection.write({
         id,
         method,
@@ -87,8 +87,8 @@ export class Session {
   on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): () => void {
     let set = this.#listeners.get(event);
     if (!set) this.#listeners.set(event, (set = new Set()));
-    set.add(listener as (params: never) => void);
-    return () => void set.delete(listener as (params: never) => void);
+    set.add(listener);
+    return () => void set.delete(listener);
   }
 
   /** Calls `listener` once with the next `event` of this session. */

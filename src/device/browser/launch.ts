@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -54,6 +54,11 @@ export interface LaunchedChromium {
   close(graceMs?: number): Promise<void>;
   /** Whether the browser's process still runs. */
   running(): boolean;
+  /**
+   * Where another DevTools client may connect (`http://127.0.0.1:PORT`), when the launch's own
+   * switches opened a port (`--remote-debugging-port`, as tests do); the device itself needs none.
+   */
+  readonly debuggingAddress?: string;
   /** The phone's web view user agent, with the client hints a phone's gives; unset when unknown. */
   readonly userAgent?: WebViewAgent;
 }
@@ -303,6 +308,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     throw error;
   }
   markStart('browser launched');
+  const debuggingAddress = options.extraArgs?.some((arg) => arg.startsWith('--remote-debugging-port='))
+    ? await debuggingPort(options.profileDir)
+    : undefined;
   let closing: Promise<void> | undefined;
   const close = async (graceMs: number): Promise<void> => {
     if (pid === undefined) return removeTools();
@@ -330,10 +338,26 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   };
   return {
     connection,
+    ...(debuggingAddress === undefined ? {} : { debuggingAddress }),
     pid: pid!,
     version,
     userAgent: webViewAgent(options.phone, version),
     running: () => pid !== undefined && child.exitCode === null && child.signalCode === null && isRunning(pid),
     close: (graceMs = 3000) => (closing ??= close(graceMs)),
   };
+}
+
+/** The port the browser wrote into its profile once it listened, as `http://127.0.0.1:PORT`. */
+async function debuggingPort(profileDir: string): Promise<string | undefined> {
+  const end = Date.now() + 5000;
+  while (Date.now() < end) {
+    try {
+      const port = Number(readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+      if (Number.isInteger(port) && port > 0) return `http://127.0.0.1:${port}`;
+    } catch {
+      // Not written yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return undefined;
 }

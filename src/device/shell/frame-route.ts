@@ -228,6 +228,6 @@ export class FrameRoute {
         : undefined;
     if (!message || !info) return void this.dropped++;
     const handler = this.#handlers.get(message.kind) as Handler<typeof message.kind> | undefined;
-    handler?.(message as never, { session, frameId: info.frameId, contextId: event.executionContextId });
+    handler?.(message, { session, frameId: info.frameId, contextId: event.executionContextId });
   }
 }

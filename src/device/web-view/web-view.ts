@@ -113,7 +113,7 @@ export class ChromiumWebView implements WebViewPlatform {
     return (
       this.agent && {
         userAgent: this.agent.userAgent,
-        userAgentMetadata: this.agent.metadata as AgentOverride['userAgentMetadata'],
+        userAgentMetadata: this.agent.metadata,
       }
     );
   }
