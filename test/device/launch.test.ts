@@ -101,7 +101,7 @@ describe('the DevTools connection', () => {
       await connection.browser.send('Target.closeTarget', { targetId });
       await expect(waiting).rejects.toThrow(/gone/);
       await expect(frame!.send('Runtime.enable')).rejects.toThrow(/gone/);
-      expect(page.isGone).toBe(true);
+      await until(() => page.isGone);
     } finally {
       await launched.close();
     }

@@ -143,7 +143,9 @@ describe.runIf(process.platform === 'linux')('the device', () => {
   it('listens on nothing a page could reach but the game server', async () => {
     const v = await openView(t, '/index.html');
     await v.frame();
-    expect(listeningPorts()).toEqual([t.server.port]);
+    // The tests' own driver reaches the browser over a port of its own; the device opens none.
+    const driver = Number(new URL(t.device.debuggingAddress!).port);
+    expect(listeningPorts().filter((port) => port !== driver)).toEqual([t.server.port]);
   });
 });
 
@@ -153,12 +155,13 @@ describe('page finished', () => {
     const frame = await v.frame();
     const finished = (): string[] => v.events.filter((e) => e.startsWith('finished:'));
     const go = async (address: string, count: number): Promise<void> => {
-      await frame.evaluate((to) => void (location.href = to), address);
+      // The page moves on after the evaluation has answered: the move may go before its answer would.
+      await frame.evaluate((to) => void setTimeout(() => (location.href = to)), address);
       await until(() => finished().length >= count, { seen: finished });
     };
     await until(() => finished().length >= 1, { seen: finished });
     await frame.click('#hash');
-    await frame.evaluate(() => location.reload());
+    await frame.evaluate(() => void setTimeout(() => location.reload()));
     await until(() => finished().length >= 2, { seen: finished });
     await frame.click('#link');
     await until(() => finished().length >= 3, { seen: finished });

@@ -145,7 +145,19 @@ export class FrameRoute {
     );
     session.on('Runtime.executionContextsCleared', () => contexts.clear());
     session.on('Runtime.bindingCalled', (event) => this.#called(session, contexts, event));
-    this.#installed.set(session, { added: new Map(), queue: Promise.resolve() });
+    // The scripts are asked for at once, so that a target resumed right after runs them already.
+    const added = new Map<string, Installed>();
+    const first = Promise.all(
+      [...this.#scripts].map(([key, script]) =>
+        session
+          .send('Page.addScriptToEvaluateOnNewDocument', {
+            source: script.source,
+            ...(script.world === undefined ? {} : { worldName: script.world }),
+          })
+          .then(({ identifier }) => void added.set(key, { version: script.version, identifier })),
+      ),
+    );
+    this.#installed.set(session, { added, queue: first.catch(() => undefined) });
     void session.gone.then(() => {
       this.#contexts.delete(session);
       this.#installed.delete(session);
@@ -153,7 +165,7 @@ export class FrameRoute {
     return Promise.all([
       session.send('Runtime.addBinding', { name: this.binding }),
       session.send('Runtime.addBinding', { name: this.gestureBinding, executionContextName: gestureWorld }),
-      this.#sync(session),
+      first.then(() => this.#sync(session)),
     ]);
   }
 

@@ -93,6 +93,7 @@ export class PhoneShell implements AdSurface {
       // Chromium counts a fulfilled page as public and blocks its localhost frames without this.
       grantLocalNetwork(connection.browser, origin),
       session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       route.follow(session),
       session.send('Runtime.enable'),
       // Touch in the shell's frames as on the phone; frames that run apart get theirs as they attach.
@@ -106,10 +107,22 @@ export class PhoneShell implements AdSurface {
       session.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] }),
     ]);
     shell.#frameId = frameTree.frame.id;
-    const loaded = new Promise<void>((resolve) => session.once('Page.loadEventFired', () => resolve()));
-    const { errorText } = await session.send('Page.navigate', { url: options.url });
-    if (errorText) throw new Error(`The phone screen did not load: ${errorText}`);
-    await Promise.race([loaded, session.gone]);
+    // The window's first blank page may still be loading: only the shell's own load counts.
+    const loads: string[] = [];
+    let loaded!: () => void;
+    const load = new Promise<void>((resolve) => (loaded = resolve));
+    let loaderId: string | undefined;
+    const off = session.on('Page.lifecycleEvent', (event) => {
+      if (event.name !== 'load' || event.frameId !== shell.#frameId) return;
+      loads.push(event.loaderId);
+      if (event.loaderId === loaderId) loaded();
+    });
+    const navigated = await session.send('Page.navigate', { url: options.url });
+    if (navigated.errorText) throw new Error(`The phone screen did not load: ${navigated.errorText}`);
+    loaderId = navigated.loaderId;
+    if (loads.includes(loaderId ?? '')) loaded();
+    await Promise.race([load, session.gone]);
+    off();
     await session.send('Fetch.disable');
     if (screenInfos) {
       const infos = screenInfos.screenInfos;

@@ -56,7 +56,11 @@ export class FrameFollowing {
     return this.#followed;
   }
 
-  async #follow(session: Session, root: string | undefined, { shell = false } = {}): Promise<void> {
+  /**
+   * Sets a target up and follows its events; one that waits for the device runs once every command of
+   * its set-up has been sent (a target takes its commands in order).
+   */
+  async #follow(session: Session, root: string | undefined, { shell = false, resume = false } = {}): Promise<void> {
     const followed: FollowedSession = { session, root };
     this.#followed.add(followed);
     void session.gone.then(() => this.#followed.delete(followed));
@@ -70,7 +74,7 @@ export class FrameFollowing {
     session.on('Target.attachedToTarget', (event) => this.#attachedBelow(session, event));
     if (!shell) dismissDialogs(session);
     const agent = this.agent();
-    await Promise.all([
+    const setUp = Promise.all([
       // The game's frames run in renderer processes of their own, which take no emulation of the shell's.
       agent === undefined ? undefined : session.send('Emulation.setUserAgentOverride', agent),
       shell ? undefined : session.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
@@ -80,7 +84,9 @@ export class FrameFollowing {
       session.send('Runtime.enable'),
       session.send('Log.enable'),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ]).catch(() => undefined);
+    ]);
+    const resumed = resume ? session.send('Runtime.runIfWaitingForDebugger') : undefined;
+    await Promise.all([setUp, resumed]).catch(() => undefined);
   }
 
   /** The frame tree follows every session's frames. */
@@ -111,9 +117,7 @@ export class FrameFollowing {
       return;
     }
     // A frame's own target has the frame's id.
-    void this.#follow(session, targetInfo.targetId).then(() =>
-      session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined),
-    );
+    void this.#follow(session, targetInfo.targetId, { resume: true });
   }
 
   /** A top-level target: a window the game opened is followed; the shell's second session is let go. */
@@ -121,22 +125,16 @@ export class FrameFollowing {
     const session = this.connection.session(sessionId);
     if (!session) return;
     const { browser } = this.connection;
-    const resume = (): Promise<unknown> => session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     if (targetInfo.type !== 'page' || targetInfo.targetId === this.shell.targetId) {
-      await resume();
+      await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       await browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
     }
-    try {
-      const { frameTree } = await session.send('Page.getFrameTree');
-      const root = frameTree.frame.id;
-      this.places.addPopup(root, frameTree.frame.url);
-      void session.gone.then(() => this.places.removePopup(root));
-      await this.#follow(session, undefined);
-    } catch {
-      // Closed meanwhile.
-    }
-    await resume();
+    // A window's main frame has its target's id; it is known before the window runs.
+    const root = targetInfo.targetId;
+    this.places.addPopup(root, targetInfo.url);
+    void session.gone.then(() => this.places.removePopup(root));
+    await this.#follow(session, undefined, { resume: true });
   }
 }
 

@@ -38,7 +38,7 @@ export class Places {
   addPopup(root: string, url: string): void {
     this.#popups.set(root, undefined);
     // Opened on a blank page: whatever it goes to next is its own move.
-    if (url === 'about:blank' || url === '') this.#popupMoved.add(root);
+    if (url === 'about:blank') this.#popupMoved.add(root);
     this.tree.attach(root, undefined);
     void this.#target(root).then((info) => {
       if (this.#popups.has(root)) this.#popups.set(root, this.#openerView(info));
