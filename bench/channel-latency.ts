@@ -90,10 +90,12 @@ async function throughDevice(): Promise<Poster> {
       },
     },
   });
-  const run = await startAppDevice({ wrap: timed });
+  const run = await startAppDevice({ wrap: timed, driven: true });
   await run.line(pageFinished(run.port));
   const url = `http://localhost:${run.port}/pindrow/index.html`;
-  const frame = shellPage(run.device).frames().find((f) => f.url() === url);
+  const frame = shellPage(run.device)
+    .frames()
+    .find((f) => f.url() === url);
   if (!frame) throw new Error(`No frame shows ${url}`);
   return poster(delays, frame, 'showAd', () => run.close());
 }

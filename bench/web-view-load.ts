@@ -61,7 +61,9 @@ async function device(origin: string): Promise<{ device: Device; profile: string
 
 /** The load as the page itself measured it, from navigation start to its load event; ms. */
 async function loadTime(device: Device, url: string): Promise<number> {
-  const frame = shellPage(device).frames().find((f) => f.url() === url);
+  const frame = shellPage(device)
+    .frames()
+    .find((f) => f.url() === url);
   if (!frame) throw new Error(`No frame shows ${url}`);
   const time = await frame.evaluate(
     () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startApp } from '../src/app/main.ts';
 import { appManifest } from '../src/app/manifest.ts';
 import { defaultSettings } from '../src/app/settings.ts';
-import type { Device, DeviceOptions } from '../src/device/index.ts';
+import { startDevice, type Device, type DeviceOptions } from '../src/device/index.ts';
 import type { Platform } from '../src/ports/platform.ts';
 import type { WebViewConfig } from '../src/ports/web-view.ts';
 import type { MountedApp } from '../src/toolkit/app.ts';
@@ -34,6 +34,8 @@ export async function startAppDevice(
     readonly device?: Partial<DeviceOptions>;
     /** @default a free port */
     readonly port?: number;
+    /** Whether a driver looks at the screen too (`shellPage`), as tests of the screen need; not benchmarks. */
+    readonly driven?: boolean;
     /** Wraps the platform the app is given, e.g. to time its handlers. */
     readonly wrap?: (platform: Platform) => Platform;
   } = {},
@@ -43,7 +45,7 @@ export async function startAppDevice(
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-profile-'));
   const lines: string[] = [];
   const waiters: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
-  const device = await startDrivenDevice({
+  const device = await (options.driven === false ? startDevice : startDrivenDevice)({
     assetsDir: gameAssets,
     headless: true,
     profileDir: profile,

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { startDevice, type Device, type DeviceOptions } from '../src/device/index.ts';
 
 /** The switch that has a device's browser listen for another DevTools client, as tests need. */
@@ -43,7 +43,10 @@ export async function disconnectDriver(device: Device): Promise<void> {
 
 /** A device whose browser a driver looks at too (`connectDriver`), for tests of the phone's screen. */
 export async function startDrivenDevice(options: DeviceOptions): Promise<Device> {
-  const device = await startDevice({ ...options, chromiumArgs: [...(options.chromiumArgs ?? []), debuggingPort] });
+  const device = await startDevice({
+    ...options,
+    chromiumArgs: [...(options.chromiumArgs ?? []), debuggingPort],
+  });
   try {
     await connectDriver(device);
   } catch (error) {
@@ -51,4 +54,21 @@ export async function startDrivenDevice(options: DeviceOptions): Promise<Device>
     throw error;
   }
   return device;
+}
+
+/** The frame the driver sees at an address that `matches`, once it has heard of it (it follows frames a moment later than the device). */
+export async function frameShowing(
+  device: Device,
+  matches: (url: string) => boolean,
+  timeoutMs = 10_000,
+): Promise<Frame> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const frame = shellPage(device)
+      .frames()
+      .find((f) => matches(f.url()));
+    if (frame) return frame;
+    if (Date.now() > end) throw new Error('The driver sees no such frame');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

@@ -46,7 +46,9 @@ say(`ready ${port}`);
 const posts = { timeoutMs: 600_000, what: 'every post and its answer' };
 
 const frame = () => {
-  const found = shellPage(device).frames().find((f) => f.url() === pageUrl);
+  const found = shellPage(device)
+    .frames()
+    .find((f) => f.url() === pageUrl);
   if (!found) throw new Error(`No frame shows ${pageUrl}`);
   return found;
 };

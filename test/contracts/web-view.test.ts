@@ -79,7 +79,9 @@ webViewContract(
     const { toolkit } = t.device;
     toolkit.ready();
     const frameOf = async (view: WebView, which: PageFrame): Promise<Frame> => {
-      const element = await shellPage(t.device).waitForSelector(`#webview-${view.viewId}`, { state: 'attached' });
+      const element = await shellPage(t.device).waitForSelector(`#webview-${view.viewId}`, {
+        state: 'attached',
+      });
       const main = await element.contentFrame();
       if (!main) throw new Error('The web view has no frame');
       if (which === 'main') return main;

@@ -46,7 +46,9 @@ function logged(line: string | RegExp, from = 0, timeoutMs = 10_000): Promise<nu
 }
 
 function game(): Frame {
-  const frame = shellPage(device).frames().find((f) => f.url().startsWith(`${server.origin}/pindrow/`));
+  const frame = shellPage(device)
+    .frames()
+    .find((f) => f.url().startsWith(`${server.origin}/pindrow/`));
   if (!frame) throw new Error('The game page is not loaded');
   return frame;
 }

@@ -68,7 +68,10 @@ describe('the DevTools connection', () => {
     try {
       const { connection } = launched;
       const { targetId } = await connection.browser.send('Target.createTarget', { url: 'about:blank' });
-      const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
+      const { sessionId } = await connection.browser.send('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
       const page = connection.session(sessionId)!;
       const calls: string[] = [];
       let frame: Session | undefined;
@@ -83,7 +86,11 @@ describe('the DevTools connection', () => {
           return session.send('Runtime.runIfWaitingForDebugger');
         });
       });
-      await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      await page.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      });
       await page.send('Page.navigate', { url: `http://127.0.0.1:${port}/top` });
       await until(() => frame !== undefined);
       const { result } = await frame!.send('Runtime.evaluate', {
@@ -97,7 +104,10 @@ describe('the DevTools connection', () => {
       expect(calls).toEqual([`é \u2028 "} \u0000 ${'x'.repeat(200_000)}`]);
       await expect(frame!.send('No.suchMethod' as 'Runtime.enable')).rejects.toThrow(/wasn't found/);
       // A target that goes fails what still waits on it, and everything sent after.
-      const waiting = frame!.send('Runtime.evaluate', { expression: 'new Promise(() => {})', awaitPromise: true });
+      const waiting = frame!.send('Runtime.evaluate', {
+        expression: 'new Promise(() => {})',
+        awaitPromise: true,
+      });
       await connection.browser.send('Target.closeTarget', { targetId });
       await expect(waiting).rejects.toThrow(/gone/);
       await expect(frame!.send('Runtime.enable')).rejects.toThrow(/gone/);

@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { startAppDevice, type AppDevice } from '../../support/app-device.ts';
 import { freePort } from '../../support/free-port.ts';
 import { until } from '../../support/until.ts';
-import { shellPage } from '../../support/driver.ts';
+import { frameShowing, shellPage } from '../../support/driver.ts';
 
 let run: AppDevice | undefined;
 afterEach(async () => {
@@ -39,7 +39,7 @@ it('leaves the game area empty while another program holds the port, and shows t
     await run.device.toggleKeyboard();
     await run.line((line) => line === finished);
     expect(await frames()).toBe(1);
-    const game = shellPage(run.device).frames().find((f) => f.url().startsWith(`http://localhost:${port}/`));
+    const game = await frameShowing(run.device, (url) => url.startsWith(`http://localhost:${port}/`));
     expect(await game?.evaluate(() => document.readyState)).toBe('complete');
   } finally {
     if (held) holder.close();

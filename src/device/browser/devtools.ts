@@ -50,7 +50,10 @@ export class Session {
   readonly #connection: DevToolsConnection;
   readonly #listeners = new Map<string, Set<(params: never) => void>>();
   readonly #anyListeners = new Set<AnyEventListener>();
-  readonly #waiting = new Map<number, { method: string; resolve(v: unknown): void; reject(e: Error): void }>();
+  readonly #waiting = new Map<
+    number,
+    { method: string; resolve(v: unknown): void; reject(e: Error): void }
+  >();
   #gone = false;
   #resolveGone!: () => void;
   /** Settles once the target has detached, or the connection closed. */

@@ -284,7 +284,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   try {
     version = await new Promise<string>((resolve, reject) => {
       const fail = (why: string): void =>
-        reject(new Error(`Chromium (${options.executablePath}) ${why}${stderr.lines ? `: ${stderr.lines}` : ''}`));
+        reject(
+          new Error(`Chromium (${options.executablePath}) ${why}${stderr.lines ? `: ${stderr.lines}` : ''}`),
+        );
       const timer = setTimeout(() => fail(`did not answer within ${answerMs / 1000} s`), answerMs);
       const ended = (): void => reject(new Error('The launch was ended'));
       options.signal?.addEventListener('abort', ended, { once: true });
@@ -342,7 +344,8 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     pid: pid!,
     version,
     userAgent: webViewAgent(options.phone, version),
-    running: () => pid !== undefined && child.exitCode === null && child.signalCode === null && isRunning(pid),
+    running: () =>
+      pid !== undefined && child.exitCode === null && child.signalCode === null && isRunning(pid),
     close: (graceMs = 3000) => (closing ??= close(graceMs)),
   };
 }

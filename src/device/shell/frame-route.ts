@@ -29,45 +29,52 @@ const clamp = (n: number, limit: number): number => Math.min(limit, Math.max(-li
 const viewportLength = 1000;
 
 /** Each kind: the world it must come from, and its fields checked and bounded. */
-const kinds: { readonly [K in PageMessageKind]: { world: World; read(fields: unknown[]): MessageOf<K> | undefined } } =
-  {
-    post: {
-      world: 'main',
-      read: ([channel, text, ...rest]) =>
-        typeof channel === 'string' && typeof text === 'string' && rest.length === 0
-          ? { kind: 'post', channel, text }
-          : undefined,
+const kinds: {
+  readonly [K in PageMessageKind]: { world: World; read(fields: unknown[]): MessageOf<K> | undefined };
+} = {
+  post: {
+    world: 'main',
+    read: ([channel, text, ...rest]) =>
+      typeof channel === 'string' && typeof text === 'string' && rest.length === 0
+        ? { kind: 'post', channel, text }
+        : undefined,
+  },
+  creative: {
+    world: 'main',
+    read: ([creativeId, event, ...rest]) =>
+      typeof creativeId === 'number' && Number.isInteger(creativeId) && rest.length === 0
+        ? { kind: 'creative', creativeId, event }
+        : undefined,
+  },
+  gesture: {
+    world: 'gesture',
+    read: ([kind, ...numbers]) => {
+      if ((kind !== 'pinch' && kind !== 'pan') || numbers.length !== 4) return undefined;
+      if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
+      const [x, y, dx, dy] = numbers as number[];
+      return {
+        kind: 'gesture',
+        gesture: {
+          kind,
+          x: clamp(x!, 100_000),
+          y: clamp(y!, 100_000),
+          dx: clamp(dx!, 1000),
+          dy: clamp(dy!, 1000),
+        },
+      };
     },
-    creative: {
-      world: 'main',
-      read: ([creativeId, event, ...rest]) =>
-        typeof creativeId === 'number' && Number.isInteger(creativeId) && rest.length === 0
-          ? { kind: 'creative', creativeId, event }
-          : undefined,
+  },
+  viewport: {
+    world: 'gesture',
+    read: ([content, ...rest]) => {
+      if (rest.length > 0) return undefined;
+      if (content === null) return { kind: 'viewport', content };
+      return typeof content === 'string'
+        ? { kind: 'viewport', content: content.slice(0, viewportLength) }
+        : undefined;
     },
-    gesture: {
-      world: 'gesture',
-      read: ([kind, ...numbers]) => {
-        if ((kind !== 'pinch' && kind !== 'pan') || numbers.length !== 4) return undefined;
-        if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
-        const [x, y, dx, dy] = numbers as number[];
-        return {
-          kind: 'gesture',
-          gesture: { kind, x: clamp(x!, 100_000), y: clamp(y!, 100_000), dx: clamp(dx!, 1000), dy: clamp(dy!, 1000) },
-        };
-      },
-    },
-    viewport: {
-      world: 'gesture',
-      read: ([content, ...rest]) => {
-        if (rest.length > 0) return undefined;
-        if (content === null) return { kind: 'viewport', content };
-        return typeof content === 'string'
-          ? { kind: 'viewport', content: content.slice(0, viewportLength) }
-          : undefined;
-      },
-    },
-  };
+  },
+};
 
 /** A message read off a binding's payload, or undefined for anything malformed or from the wrong world. */
 export function readPageMessage(payload: string, world: World): PageMessage | undefined {
@@ -193,7 +200,8 @@ export class FrameRoute {
           ...(script.world === undefined ? {} : { worldName: script.world }),
         });
         state.added.set(key, { version: script.version, identifier });
-        if (had) await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: had.identifier });
+        if (had)
+          await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: had.identifier });
       }
       for (const [key, had] of state.added)
         if (!this.#scripts.has(key)) {
@@ -231,7 +239,8 @@ export class FrameRoute {
     contexts: Map<number, ContextInfo>,
     event: { name: string; payload: string; executionContextId: number },
   ): void {
-    const world = event.name === this.binding ? 'main' : event.name === this.gestureBinding ? 'gesture' : undefined;
+    const world =
+      event.name === this.binding ? 'main' : event.name === this.gestureBinding ? 'gesture' : undefined;
     if (world === undefined) return;
     const info = contexts.get(event.executionContextId);
     const message =

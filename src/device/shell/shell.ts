@@ -108,20 +108,17 @@ export class PhoneShell implements AdSurface {
     ]);
     shell.#frameId = frameTree.frame.id;
     // The window's first blank page may still be loading: only the shell's own load counts.
-    const loads: string[] = [];
-    let loaded!: () => void;
-    const load = new Promise<void>((resolve) => (loaded = resolve));
-    let loaderId: string | undefined;
+    const loads = new Set<string>();
+    let waiting: { readonly loaderId: string; resolve(): void } | undefined;
     const off = session.on('Page.lifecycleEvent', (event) => {
       if (event.name !== 'load' || event.frameId !== shell.#frameId) return;
-      loads.push(event.loaderId);
-      if (event.loaderId === loaderId) loaded();
+      loads.add(event.loaderId);
+      if (event.loaderId === waiting?.loaderId) waiting.resolve();
     });
-    const navigated = await session.send('Page.navigate', { url: options.url });
-    if (navigated.errorText) throw new Error(`The phone screen did not load: ${navigated.errorText}`);
-    loaderId = navigated.loaderId;
-    if (loads.includes(loaderId ?? '')) loaded();
-    await Promise.race([load, session.gone]);
+    const { errorText, loaderId } = await session.send('Page.navigate', { url: options.url });
+    if (errorText) throw new Error(`The phone screen did not load: ${errorText}`);
+    if (loaderId !== undefined && !loads.has(loaderId))
+      await Promise.race([new Promise<void>((resolve) => (waiting = { loaderId, resolve })), session.gone]);
     off();
     await session.send('Fetch.disable');
     if (screenInfos) {

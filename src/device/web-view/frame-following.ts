@@ -60,17 +60,25 @@ export class FrameFollowing {
    * Sets a target up and follows its events; one that waits for the device runs once every command of
    * its set-up has been sent (a target takes its commands in order).
    */
-  async #follow(session: Session, root: string | undefined, { shell = false, resume = false } = {}): Promise<void> {
+  async #follow(
+    session: Session,
+    root: string | undefined,
+    { shell = false, resume = false } = {},
+  ): Promise<void> {
     const followed: FollowedSession = { session, root };
     this.#followed.add(followed);
     void session.gone.then(() => this.#followed.delete(followed));
     for (const [event, handler] of Object.entries(this.handlers))
-      session.on(event as EventName, ((params: never) => {
-        this.#track(event as EventName, params);
-        (handler as (params: never, followed: FollowedSession) => void)(params, followed);
-      }) as never);
+      session.on(
+        event as EventName,
+        ((params: never) => {
+          this.#track(event as EventName, params);
+          (handler as (params: never, followed: FollowedSession) => void)(params, followed);
+        }) as never,
+      );
     for (const event of treeEvents)
-      if (!(event in this.handlers)) session.on(event, ((params: never) => this.#track(event, params)) as never);
+      if (!(event in this.handlers))
+        session.on(event, ((params: never) => this.#track(event, params)) as never);
     session.on('Target.attachedToTarget', (event) => this.#attachedBelow(session, event));
     if (!shell) dismissDialogs(session);
     const agent = this.agent();

@@ -1,4 +1,3 @@
-
 /**
  * Runs at document start in the gesture world of every frame below the shell. The web view is an
  * iframe, which the browser does not pinch-zoom, so a pinch (a trackpad's arrives as a wheel with

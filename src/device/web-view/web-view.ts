@@ -80,12 +80,14 @@ export class ChromiumWebView implements WebViewPlatform {
       },
       'Runtime.consoleAPICalled': (params, { session }) => {
         const frameId = this.shell.route.frameOf(session, params.executionContextId);
-        if (frameId !== undefined && places.isGame(frameId)) this.#tellConsole('Runtime.consoleAPICalled', params);
+        if (frameId !== undefined && places.isGame(frameId))
+          this.#tellConsole('Runtime.consoleAPICalled', params);
       },
       'Runtime.exceptionThrown': (params, { session }) => {
         const contextId = params.exceptionDetails.executionContextId;
         const frameId = contextId === undefined ? undefined : this.shell.route.frameOf(session, contextId);
-        if (frameId !== undefined && places.isGame(frameId)) this.#tellConsole('Runtime.exceptionThrown', params);
+        if (frameId !== undefined && places.isGame(frameId))
+          this.#tellConsole('Runtime.exceptionThrown', params);
       },
     };
   }
@@ -99,7 +101,8 @@ export class ChromiumWebView implements WebViewPlatform {
       if (place && !place.popup) place.view.post(channel, text);
     });
     // Only a view's own frame is pinched, or lays its page out: its point is the view's.
-    const ownView = (frameId: string): GameWebView | undefined => this.#views.find((v) => v.frameId === frameId);
+    const ownView = (frameId: string): GameWebView | undefined =>
+      this.#views.find((v) => v.frameId === frameId);
     route.on('gesture', ({ gesture }, { frameId, session, contextId }) =>
       ownView(frameId)?.gesture(gesture, session, contextId),
     );

@@ -129,7 +129,9 @@ export async function openView(
   const frame = async (): Promise<Frame> => {
     // The iframe starts on a blank document that has loaded too, so waiting for a load is not enough.
     await until(() => events.some((e) => e.startsWith('finished:')), 20_000);
-    const element = await shellPage(t.device).waitForSelector(`#webview-${view.viewId}`, { state: 'attached' });
+    const element = await shellPage(t.device).waitForSelector(`#webview-${view.viewId}`, {
+      state: 'attached',
+    });
     const content = await element.contentFrame();
     if (!content) throw new Error('The web view has no frame');
     await content.waitForURL((url) => url.href !== 'about:blank');

@@ -8,7 +8,7 @@ import { defaultSettings } from '../../../src/app/settings.ts';
 import type { Device } from '../../../src/device/index.ts';
 import { freePort } from '../../../support/free-port.ts';
 import { until } from '../../../support/until.ts';
-import { shellPage, startDrivenDevice } from '../../../support/driver.ts';
+import { frameShowing, shellPage, startDrivenDevice } from '../../../support/driver.ts';
 
 export { freePort };
 
@@ -108,8 +108,9 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
     );
     const url = `${origin}/pindrow/index.html`;
     await withTimeout(device.webView.firstLoad, 20_000, 'the game page never finished loading');
-    const frame = shellPage(device).frames().find((f) => f.url() === url);
-    if (!frame) throw new Error(`No frame shows ${url}`);
+    const frame = await frameShowing(device, (address) => address === url).catch(() => {
+      throw new Error(`No frame shows ${url}`);
+    });
     await frame.waitForFunction(() => (window as unknown as Partial<GameWindow>).pindrowGame !== undefined);
     const canvas = await (await frame.frameElement()).boundingBox();
     if (!canvas) throw new Error('The game frame is not on the screen');
