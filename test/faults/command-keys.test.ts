@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,3 +59,39 @@ it('on a terminal: keys work while the port is held, restart the app once it is 
     holder.close();
   }
 }, 120_000);
+
+it('on a terminal: d sums the ads up in one line, D writes their whole state to a file, and Ctrl-C exits 130', async () => {
+  const port = await freePort();
+  const typedIn = join(dir, 'typed-for-dump');
+  mkdirSync(typedIn);
+  const run = runPindrow(['--headless', '--fresh', '--assets', game], port, { terminal: true, cwd: typedIn });
+  const said = (text: string | RegExp) =>
+    run.line((line) => (typeof text === 'string' ? line === text : text.test(line)));
+  try {
+    await said(`【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`);
+    const before = run.stdout.length;
+    run.type('d');
+    const summary = await said(/^pindrow: ads \(/);
+    expect(summary).toMatch(
+      /^pindrow: ads \(fill, seed 1526\): primary (ready|initializing): .*; fallback \w+: Interstitial_Android (loaded|not loaded), Rewarded_Android (loaded|not loaded); \d+ requests \(D writes the whole state to a file\)$/,
+    );
+    // One line, no JSON after it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(run.stdout.slice(before).filter((line) => /^\s*[{}"]/.test(line))).toEqual([]);
+
+    run.type('D');
+    const written = await said(/^pindrow: the ad networks' whole state written to /);
+    const file = written.slice("pindrow: the ad networks' whole state written to ".length);
+    expect(file).toMatch(new RegExp(`^${join(typedIn, 'pindrow-ads-')}\\d+\\.json$`));
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
+      scenario: 'fill',
+      primary: { initialization: 'ready' },
+      fallback: { placements: { Interstitial_Android: {}, Rewarded_Android: {} } },
+    });
+
+    run.type('\u0003');
+    expect((await run.exited).code).toBe(130);
+  } finally {
+    run.kill();
+  }
+}, 60_000);

@@ -64,7 +64,7 @@ Options:
   --help                show this help
 
 Keys while it runs: a post showAd, w post showRewardAd, l restart the app, k keyboard,
-r turn the device, s screenshot, d dump the ad networks, q quit.
+r turn the device, s screenshot, d the ads in one line, D their whole state to a file, q quit.
 Paths are taken from the folder the command was typed in.`;
 
 export function parseCommandLine(argv: readonly string[]): CliOptions {
