@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { freePort, runPindrow } from './helpers/cli-process.ts';
+import { until } from '../../support/until.ts';
 
 const game = join(import.meta.dirname, '..', 'fixtures', 'faults', 'counter');
 const dir = mkdtempSync(join(tmpdir(), 'pindrow-keys-'));
@@ -69,11 +70,20 @@ it('on a terminal: d sums the ads up in one line, D writes their whole state to 
     run.line((line) => (typeof text === 'string' ? line === text : text.test(line)));
   try {
     await said(`【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`);
+    // Asked again until the networks have loaded: each press gives one more line.
+    const summaries = () => run.stdout.filter((line) => line.startsWith('pindrow: ads ('));
+    const ask = async (): Promise<string> => {
+      const count = summaries().length;
+      run.type('d');
+      await until(() => summaries().length > count, { seen: summaries });
+      return summaries().at(-1)!;
+    };
+    for (let tries = 0; !(await ask()).includes('Rewarded_Android loaded') && tries < 40; tries++)
+      await new Promise((resolve) => setTimeout(resolve, 250));
     const before = run.stdout.length;
-    run.type('d');
-    const summary = await said(/^pindrow: ads \(/);
+    const summary = await ask();
     expect(summary).toMatch(
-      /^pindrow: ads \(fill, seed 1526\): primary (ready|initializing): .*; fallback \w+: Interstitial_Android (loaded|not loaded), Rewarded_Android (loaded|not loaded); \d+ requests \(D writes the whole state to a file\)$/,
+      /^pindrow: ads \(fill, seed 1526\): primary ready: (\w+ \w+, )*\w+ \w+; fallback ready: Interstitial_Android loaded, Rewarded_Android loaded; \d+ requests \(D writes the whole state to a file\)$/,
     );
     // One line, no JSON after it.
     await new Promise((resolve) => setTimeout(resolve, 300));
