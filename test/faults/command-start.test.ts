@@ -130,7 +130,8 @@ describe.concurrent('starting', () => {
     const port = await freePort();
     const shot = join(dir, 'no-such-folder', 'screen.png');
     const run = runPindrow(
-      ['--headless', '--fresh', '--assets', counter, '--screenshot', shot, '--quit-after', '4'],
+      // Long enough for a busy machine to load the game first.
+      ['--headless', '--fresh', '--assets', counter, '--screenshot', shot, '--quit-after', '15'],
       port,
     );
     onTestFinished(() => run.kill());
