@@ -155,8 +155,16 @@ describe('page finished', () => {
     const frame = await v.frame();
     const finished = (): string[] => v.events.filter((e) => e.startsWith('finished:'));
     const go = async (address: string, count: number): Promise<void> => {
-      // The page moves on after the evaluation has answered: the move may go before its answer would.
-      await frame.evaluate((to) => void setTimeout(() => (location.href = to)), address);
+      // The page moves on after the evaluation has answered. The driver follows frames apart from the
+      // device, and may still hold the document before the last for a moment: then it tries again.
+      for (let tries = 0; ; tries++)
+        try {
+          await frame.evaluate((to) => void setTimeout(() => (location.href = to)), address);
+          break;
+        } catch (error) {
+          if (tries > 50 || !/context was destroyed/.test(String(error))) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
       await until(() => finished().length >= count, { seen: finished });
     };
     await until(() => finished().length >= 1, { seen: finished });
