@@ -9,7 +9,7 @@ import { defaultSettings } from '../../src/app/settings.ts';
 import type { Device } from '../../src/device/index.ts';
 import { until } from '../../support/until.ts';
 import { FixtureServer } from '../device/helpers/fixture-server.ts';
-import { shellPage, startDrivenDevice } from '../../support/driver.ts';
+import { frameShowing, shellPage, startDrivenDevice } from '../../support/driver.ts';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
 
@@ -77,6 +77,8 @@ beforeAll(async () => {
   void main(device.platform, defaultSettings);
   await logged(/^【DEBUG】加载完成:/);
   await logged(/Load Complete Rewarded_Android$/);
+  // The driver follows the frames a moment after the device.
+  await frameShowing(device, (url) => url.startsWith(`${server.origin}/pindrow/`));
 });
 
 afterAll(async () => {
