@@ -62,7 +62,7 @@ export const layers = [
     name: 'device/cli',
     path: 'src/device/cli',
     imports: ['ports', 'device', 'device/system', 'device/handset', 'device/browser', 'device/web-view'],
-    packages: ['node:*'],
+    packages: ['node:*', 'chokidar'],
   },
   {
     name: 'cli',

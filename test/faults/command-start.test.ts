@@ -1,10 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import {
+  appendFileSync,
   chmodSync,
   cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -55,9 +58,13 @@ describe.concurrent('starting', () => {
     60_000,
   );
 
-  it('with --watch: restarts the app when a file of the game changes', async ({ onTestFinished }) => {
+  it('with --watch: every kind of save restarts the app once, and the watch never goes deaf', async ({
+    onTestFinished,
+  }) => {
     const game = join(dir, 'watched');
     cpSync(counter, game, { recursive: true });
+    const page = join(game, 'pindrow', 'index.html');
+    writeFileSync(join(game, 'pindrow', 'gone.json'), '{}');
     const port = await freePort();
     const run = runPindrow(
       ['--headless', '--profile', join(dir, 'watch-profile'), '--assets', game, '--watch'],
@@ -66,14 +73,54 @@ describe.concurrent('starting', () => {
     onTestFinished(() => run.kill());
     await run.line(finished(port));
     const said = () => run.stderr.filter((line) => line.startsWith('pindrow: '));
-    writeFileSync(join(game, 'pindrow', 'level.json'), '{}');
     const loads = () => run.stdout.filter(finished(port)).length;
-    await until(() => loads() === 2, { timeoutMs: 30_000, seen: loads });
-    expect(said()).toEqual([
-      'pindrow: pindrow/level.json changed: restarting the app',
-      'pindrow: the app has restarted',
-    ]);
+    // Each save, then the one line naming it and the restart: no second restart comes for one save.
+    const saves: Array<[string, () => void, string]> = [
+      ['an in-place write', () => appendFileSync(page, '\n'), 'pindrow/index.html'],
+      [
+        'sed -i, which renames a new file over it',
+        () => execFileSync('sed', ['-i', 's/counter/count/', page]),
+        'pindrow/index.html',
+      ],
+      ['an in-place write after the rename-save', () => appendFileSync(page, '\n'), 'pindrow/index.html'],
+      [
+        'a write, then a rename over the file',
+        () => {
+          writeFileSync(`${page}.tmp`, readFileSync(page));
+          renameSync(`${page}.tmp`, page);
+        },
+        'pindrow/index.html',
+      ],
+      ['an in-place write after that', () => appendFileSync(page, '\n'), 'pindrow/index.html'],
+      ['a deletion', () => rmSync(join(game, 'pindrow', 'gone.json')), 'pindrow/gone.json'],
+      [
+        'a new folder with a file',
+        () => {
+          mkdirSync(join(game, 'pindrow', 'levels'));
+          writeFileSync(join(game, 'pindrow', 'levels', 'one.json'), '{}');
+        },
+        'pindrow/levels/one.json',
+      ],
+      [
+        'a write in the new folder',
+        () => appendFileSync(join(game, 'pindrow', 'levels', 'one.json'), ' '),
+        'pindrow/levels/one.json',
+      ],
+    ];
+    const expected: string[] = [];
+    for (const [index, [what, save, file]] of saves.entries()) {
+      save();
+      await until(() => loads() === index + 2, {
+        timeoutMs: 30_000,
+        seen: () => `${what}: ${said().join(' / ')}`,
+      });
+      expected.push(`pindrow: ${file} changed: restarting the app`, 'pindrow: the app has restarted');
+      expect(said(), what).toEqual(expected);
+    }
+    // A last look, once the folder has been still for a while: nothing came late.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(said()).toEqual(expected);
     process.kill(run.pid, 'SIGTERM');
     expect((await run.exited).code).toBe(143);
-  }, 60_000);
+  }, 120_000);
 });

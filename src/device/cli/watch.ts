@@ -1,5 +1,6 @@
-import { watch } from 'node:fs';
-import { join, relative } from 'node:path';
+import { relative } from 'node:path';
+import { watch } from 'chokidar';
+import { escapeOutsideText } from '../system/index.ts';
 
 /** How long the folder must stay still after a change: editors write a file in several steps. */
 const quietMs = 300;
@@ -7,6 +8,10 @@ const quietMs = 300;
 /**
  * Calls `restart` once changes under `folder` have settled, naming the file that changed. Returns
  * the end of the watch.
+ *
+ * Every folder and file is watched on its own and watched again when it is replaced, so a file saved
+ * by renaming another over it (`sed -i`, most editors) is still followed afterwards; a recursive
+ * `fs.watch` loses such a file's new inode and goes deaf to it.
  */
 export function watchAssets(
   folder: string,
@@ -14,21 +19,21 @@ export function watchAssets(
   say: (message: string) => void,
 ): () => void {
   let timer: NodeJS.Timeout | undefined;
-  try {
-    const watcher = watch(folder, { recursive: true }, (_event, file) => {
-      clearTimeout(timer);
-      timer = setTimeout(
-        () => restart(file ? `${relative(folder, join(folder, String(file)))} changed: ` : ''),
-        quietMs,
-      );
-    });
-    watcher.on('error', (error) => say(`--watch stopped: ${error.message}`));
-    return () => {
-      watcher.close();
-      clearTimeout(timer);
-    };
-  } catch (error) {
-    say(`--watch is not available here: ${(error as Error).message}`);
-    return () => undefined;
-  }
+  const watcher = watch(folder, {
+    ignoreInitial: true,
+    // An editor's save as a deletion and a new file is one change, of that file.
+    atomic: true,
+  });
+  watcher.on('all', (_event, path) => {
+    clearTimeout(timer);
+    const file = relative(folder, path);
+    timer = setTimeout(() => restart(file ? `${escapeOutsideText(file)} changed: ` : ''), quietMs);
+  });
+  watcher.on('error', (error) =>
+    say(`--watch stopped: ${escapeOutsideText(String((error as Error).message ?? error))}`),
+  );
+  return () => {
+    clearTimeout(timer);
+    void watcher.close();
+  };
 }
