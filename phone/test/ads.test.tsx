@@ -70,9 +70,23 @@ describe('what the primary network asks of the module', () => {
   };
 
   it.each([
-    ['interstitial', 'interstitialLoad', (n: GoogleMobileAdsNetwork) => n.loadInterstitial({ adUnitId: unit, request, adLoadCallback: noCallback })],
-    ['rewarded', 'rewardedLoad', (n: GoogleMobileAdsNetwork) => n.loadRewarded({ adUnitId: unit, request, adLoadCallback: noCallback })],
-    ['app-open', 'appOpenLoad', (n: GoogleMobileAdsNetwork) => n.loadAppOpen({ adUnitId: unit, request, adLoadCallback: noCallback, orientation: 1 })],
+    [
+      'interstitial',
+      'interstitialLoad',
+      (n: GoogleMobileAdsNetwork) =>
+        n.loadInterstitial({ adUnitId: unit, request, adLoadCallback: noCallback }),
+    ],
+    [
+      'rewarded',
+      'rewardedLoad',
+      (n: GoogleMobileAdsNetwork) => n.loadRewarded({ adUnitId: unit, request, adLoadCallback: noCallback }),
+    ],
+    [
+      'app-open',
+      'appOpenLoad',
+      (n: GoogleMobileAdsNetwork) =>
+        n.loadAppOpen({ adUnitId: unit, request, adLoadCallback: noCallback, orientation: 1 }),
+    ],
   ])('sends the whole targeted request with an %s load', async (_kind, method, load) => {
     await load(new GoogleMobileAdsNetwork());
     expect(lastCall(method).args.slice(1)).toEqual([
@@ -91,10 +105,19 @@ describe('what the primary network asks of the module', () => {
   });
 
   it.each([
-    [{ tagForChildDirectedTreatment: 1, tagForUnderAgeOfConsent: 0 }, { tagForChildDirectedTreatment: true, tagForUnderAgeOfConsent: false }],
-    [{ tagForChildDirectedTreatment: 0, tagForUnderAgeOfConsent: 1 }, { tagForChildDirectedTreatment: false, tagForUnderAgeOfConsent: true }],
+    [
+      { tagForChildDirectedTreatment: 1, tagForUnderAgeOfConsent: 0 },
+      { tagForChildDirectedTreatment: true, tagForUnderAgeOfConsent: false },
+    ],
+    [
+      { tagForChildDirectedTreatment: 0, tagForUnderAgeOfConsent: 1 },
+      { tagForChildDirectedTreatment: false, tagForUnderAgeOfConsent: true },
+    ],
     [{ tagForChildDirectedTreatment: -1, tagForUnderAgeOfConsent: -1 }, {}],
-    [{ testDeviceIds: ['EMULATOR'], maxAdContentRating: 'T' }, { testDeviceIdentifiers: ['EMULATOR'], maxAdContentRating: 'T' }],
+    [
+      { testDeviceIds: ['EMULATOR'], maxAdContentRating: 'T' },
+      { testDeviceIdentifiers: ['EMULATOR'], maxAdContentRating: 'T' },
+    ],
   ])('configures requests from %o as %o', async (configuration, expected) => {
     await new GoogleMobileAdsNetwork().updateRequestConfiguration(configuration);
     expect(lastCall('setRequestConfiguration').args).toEqual([expected]);
