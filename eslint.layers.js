@@ -15,9 +15,11 @@ export const layers = [
   { name: 'toolkit', path: 'src/toolkit', imports: [{ layer: 'ports', files: ['layout.ts', 'toolkit.ts'] }] },
   { name: 'app', path: 'src/app', imports: ['ports', 'toolkit'] },
   { name: 'binding', path: 'src/binding', imports: ['ports'] },
+  // A time zone's arithmetic: pure code that the device's clock and the fake clock share.
+  { name: 'time', path: 'src/time', imports: ['ports'] },
 
   // The device's rooms, each above the ones it imports; only cli/ stands above the device's own index.
-  { name: 'device/system', path: 'src/device/system', imports: ['ports'], packages: ['node:*'] },
+  { name: 'device/system', path: 'src/device/system', imports: ['ports', 'time'], packages: ['node:*'] },
   { name: 'device/handset', path: 'src/device/handset', imports: ['ports'] },
   {
     name: 'device/asset-server',
@@ -71,7 +73,7 @@ export const layers = [
     packages: ['node:*'],
   },
 
-  { name: 'fakes', path: 'test/fakes', imports: ['ports', 'toolkit', 'binding'] },
+  { name: 'fakes', path: 'test/fakes', imports: ['ports', 'toolkit', 'binding', 'time'] },
   {
     name: 'tests',
     path: 'test',
@@ -80,6 +82,7 @@ export const layers = [
       'toolkit',
       'app',
       'binding',
+      'time',
       'device',
       'device/*',
       'cli',
@@ -93,14 +96,14 @@ export const layers = [
   {
     name: 'bench',
     path: 'bench',
-    imports: ['ports', 'toolkit', 'app', 'binding', 'device', 'device/*', 'support', 'scripts'],
+    imports: ['ports', 'toolkit', 'app', 'binding', 'time', 'device', 'device/*', 'support', 'scripts'],
     packages: ['*'],
   },
 
   {
     name: 'support',
     path: 'support',
-    imports: ['ports', 'toolkit', 'app', 'binding', 'device', 'device/*', 'scripts'],
+    imports: ['ports', 'toolkit', 'app', 'binding', 'time', 'device', 'device/*', 'scripts'],
     packages: ['*'],
   },
 

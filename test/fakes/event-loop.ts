@@ -1,10 +1,13 @@
+import { FrameQueue } from '../../src/toolkit/frame-queue.ts';
+
 /**
  * The device's UI thread: tasks the system posts (applied overlays, view creation reports) and frame
  * callbacks. Nothing runs until a test asks: `settle()` runs everything, `flushFrames()` one round.
  */
 export class EventLoop {
   readonly #tasks: (() => void)[] = [];
-  readonly #frames: (() => void)[] = [];
+  // Frames wait for the test: nothing asks for one on its own.
+  readonly #frames = new FrameQueue();
   #nextViewId = 1;
 
   post(task: () => void): void {
@@ -12,7 +15,7 @@ export class EventLoop {
   }
 
   scheduleFrame(callback: () => void): void {
-    this.#frames.push(callback);
+    this.#frames.schedule(callback);
   }
 
   get pendingTasks(): number {
@@ -20,7 +23,7 @@ export class EventLoop {
   }
 
   get pendingFrames(): number {
-    return this.#frames.length;
+    return this.#frames.pending;
   }
 
   /** Ids for platform views (web views and banners), unique across the device. */
@@ -35,7 +38,7 @@ export class EventLoop {
 
   /** Runs the frame callbacks scheduled so far, in order; returns how many ran. */
   flushFrames(): number {
-    return runAll(this.#frames);
+    return this.#frames.flush();
   }
 
   /**

@@ -8,6 +8,7 @@ import type {
   WindowMetrics,
 } from '../../../src/ports/toolkit.ts';
 import type { AppNode } from '../../../src/ports/layout.ts';
+import { FrameQueue } from '../../../src/toolkit/frame-queue.ts';
 
 /** The system bars, as the toolkit asks for them. */
 export interface SystemBars {
@@ -49,7 +50,7 @@ export function initialMetrics(): WindowMetrics {
 export class ReactNativeToolkit implements ToolkitPlatform {
   readonly #listeners: Array<(metrics: WindowMetrics) => void> = [];
   readonly #subscribers = new Set<() => void>();
-  #callbacks: Array<() => void> = [];
+  readonly #frames = new FrameQueue((run) => requestAnimationFrame(run));
   #metrics: WindowMetrics;
   #frame: AppNode | undefined;
   #ready = false;
@@ -95,13 +96,7 @@ export class ReactNativeToolkit implements ToolkitPlatform {
   }
 
   scheduleFrame(callback: () => void): void {
-    this.#callbacks.push(callback);
-    if (this.#callbacks.length > 1) return;
-    requestAnimationFrame(() => {
-      const callbacks = this.#callbacks;
-      this.#callbacks = [];
-      for (const run of callbacks) run();
-    });
+    this.#frames.schedule(callback);
   }
 
   render(root: AppNode): void {

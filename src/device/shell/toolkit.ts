@@ -1,5 +1,6 @@
 import type { Orientation, SystemOverlay, ToolkitPlatform, WindowMetrics } from '../../ports/toolkit.ts';
 import type { AppNode } from '../../ports/layout.ts';
+import { FrameQueue } from '../../toolkit/frame-queue.ts';
 import { drawOps, type DrawOp } from './draw-ops.ts';
 import type { PhoneState } from '../handset/index.ts';
 import type { ShellFrame } from './document.ts';
@@ -12,7 +13,7 @@ export interface Screen {
 /** The toolkit's device side on the phone shell: metrics, system bars, orientations and frames. */
 export class ShellToolkit implements ToolkitPlatform {
   readonly #listeners: Array<(metrics: WindowMetrics) => void> = [];
-  #frameCallbacks: Array<() => void> = [];
+  readonly #frames = new FrameQueue((run) => setImmediate(run));
   #ops: readonly DrawOp[] = [];
   #ready = false;
   /** The metrics listeners last heard of. */
@@ -50,13 +51,7 @@ export class ShellToolkit implements ToolkitPlatform {
   }
 
   scheduleFrame(callback: () => void): void {
-    this.#frameCallbacks.push(callback);
-    if (this.#frameCallbacks.length > 1) return;
-    setImmediate(() => {
-      const callbacks = this.#frameCallbacks;
-      this.#frameCallbacks = [];
-      for (const run of callbacks) run();
-    });
+    this.#frames.schedule(callback);
   }
 
   render(root: AppNode): void {
