@@ -2,7 +2,16 @@
 // `npm install` and `npm ci` run it (the `prepare` script), and so does `npm run build`. The command
 // runs this build while it matches its sources, and rebuilds it (or runs from source) when it does not.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -30,6 +39,9 @@ const stamp = (file) => {
 
 /** The compiled command's path while every source it was built from is unchanged, else undefined. */
 export function freshBuild() {
+  // An installed package ships its build without the sources: that build is the command.
+  if (!existsSync(join(root, 'src')))
+    return existsSync(join(dist, 'cli.js')) ? join(dist, 'cli.js') : undefined;
   try {
     const { inputs } = /** @type {{ inputs: Record<string, string> }} */ (
       JSON.parse(readFileSync(manifest, 'utf8'))

@@ -96,3 +96,27 @@ it("serves --assets given the game's own folder under /pindrow/, and nothing out
   process.kill(run.pid, 'SIGTERM');
   expect((await run.exited).code).toBe(143);
 }, 90_000);
+
+it('typed in a folder that holds index.html, with no --assets: previews that folder and says so in one line', async ({
+  onTestFinished,
+}) => {
+  const game = join(dir, 'own-repo');
+  cpSync(join(counter, 'pindrow'), game, { recursive: true });
+  const data = join(dir, 'own-data');
+  const port = await freePort();
+  // As `npx pindrow` runs it in the game's repository: no npm start of ours around it.
+  const run = runPindrow(['--headless'], port, { cwd: game, env: { XDG_DATA_HOME: data } });
+  onTestFinished(() => run.kill());
+  await run.line((line) => line === `【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`);
+  await run.line(
+    (line) => line === 'Error: Error: ENOENT: no such file or directory, open "pindrow/found-none"',
+  );
+  expect(run.stderr).toEqual([
+    `pindrow: previewing the game in ${game}, the folder this was typed in (served as pindrow/: it holds index.html); --assets DIR shows another`,
+  ]);
+  expect(readdirSync(join(data, 'pindrow', 'profiles'))).toEqual([
+    expect.stringMatching(/^own-repo-[0-9a-f]{12}$/),
+  ]);
+  process.kill(run.pid, 'SIGTERM');
+  expect((await run.exited).code).toBe(143);
+}, 60_000);

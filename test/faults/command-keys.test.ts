@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { freePort, runPindrow } from './helpers/cli-process.ts';
+import { until } from '../../support/until.ts';
 
 const game = join(import.meta.dirname, '..', 'fixtures', 'faults', 'counter');
 const dir = mkdtempSync(join(tmpdir(), 'pindrow-keys-'));
@@ -59,3 +60,48 @@ it('on a terminal: keys work while the port is held, restart the app once it is 
     holder.close();
   }
 }, 120_000);
+
+it('on a terminal: d sums the ads up in one line, D writes their whole state to a file, and Ctrl-C exits 130', async () => {
+  const port = await freePort();
+  const typedIn = join(dir, 'typed-for-dump');
+  mkdirSync(typedIn);
+  const run = runPindrow(['--headless', '--fresh', '--assets', game], port, { terminal: true, cwd: typedIn });
+  const said = (text: string | RegExp) =>
+    run.line((line) => (typeof text === 'string' ? line === text : text.test(line)));
+  try {
+    await said(`【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`);
+    // Asked again until the networks have loaded: each press gives one more line.
+    const summaries = () => run.stdout.filter((line) => line.startsWith('pindrow: ads ('));
+    const ask = async (): Promise<string> => {
+      const count = summaries().length;
+      run.type('d');
+      await until(() => summaries().length > count, { seen: summaries });
+      return summaries().at(-1)!;
+    };
+    for (let tries = 0; !(await ask()).includes('Rewarded_Android loaded') && tries < 40; tries++)
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    const before = run.stdout.length;
+    const summary = await ask();
+    expect(summary).toMatch(
+      /^pindrow: ads \(fill, seed 1526\): primary ready: (\w+ \w+, )*\w+ \w+; fallback ready: Interstitial_Android loaded, Rewarded_Android loaded; \d+ requests \(D writes the whole state to a file\)$/,
+    );
+    // One line, no JSON after it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(run.stdout.slice(before).filter((line) => /^\s*[{}"]/.test(line))).toEqual([]);
+
+    run.type('D');
+    const written = await said(/^pindrow: the ad networks' whole state written to /);
+    const file = written.slice("pindrow: the ad networks' whole state written to ".length);
+    expect(file).toMatch(new RegExp(`^${join(typedIn, 'pindrow-ads-')}\\d+\\.json$`));
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
+      scenario: 'fill',
+      primary: { initialization: 'ready' },
+      fallback: { placements: { Interstitial_Android: {}, Rewarded_Android: {} } },
+    });
+
+    run.type('\u0003');
+    expect((await run.exited).code).toBe(130);
+  } finally {
+    run.kill();
+  }
+}, 60_000);

@@ -123,4 +123,22 @@ describe.concurrent('starting', () => {
     process.kill(run.pid, 'SIGTERM');
     expect((await run.exited).code).toBe(143);
   }, 120_000);
+
+  it('a --screenshot that cannot be written says why in its one line, and the run fails', async ({
+    onTestFinished,
+  }) => {
+    const port = await freePort();
+    const shot = join(dir, 'no-such-folder', 'screen.png');
+    const run = runPindrow(
+      // Long enough for a busy machine to load the game first.
+      ['--headless', '--fresh', '--assets', counter, '--screenshot', shot, '--quit-after', '15'],
+      port,
+    );
+    onTestFinished(() => run.kill());
+    expect((await run.exited).code).toBe(1);
+    expect(run.stdout).toContain(`【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`);
+    expect(run.stderr).toEqual([
+      `pindrow: no screenshot was written to ${shot}: its folder does not exist (ENOENT)`,
+    ]);
+  }, 60_000);
 });

@@ -1,8 +1,8 @@
 /** Exit codes: a run that ended as asked, a set-up fault, a command line that can't run. */
-export const exitCodes = { ok: 0, setup: 1, usage: 2, outputClosed: 141 } as const;
+export const exitCodes = { ok: 0, setup: 1, usage: 2, interrupted: 130, outputClosed: 141 } as const;
 
 const signalCodes = [
-  ['SIGINT', 130],
+  ['SIGINT', exitCodes.interrupted],
   ['SIGTERM', 143],
   ['SIGHUP', 129],
 ] as const;

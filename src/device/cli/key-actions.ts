@@ -1,4 +1,8 @@
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { escapeOutsideText } from '../system/index.ts';
+import { adsSummary } from './ads-summary.ts';
+import { describeWriteError } from './screenshots.ts';
 import type { Orientation } from '../../ports/toolkit.ts';
 import type { Device } from '../index.ts';
 import type { KeyAction } from './keys.ts';
@@ -21,7 +25,6 @@ export interface KeyActionsOptions {
   /** Where the `s` key writes its screenshots. */
   readonly cwd: string;
   readonly quit: () => void;
-  readonly stderr: (line: string) => void;
   readonly say: (message: string) => void;
 }
 
@@ -66,10 +69,11 @@ export function deviceKeyActions(options: KeyActionsOptions): KeyAction[] {
       label: 'screenshot',
       run: () => options.screenshots.take(join(options.cwd, `pindrow-${Date.now()}.png`)),
     },
+    { key: 'd', label: 'ads', run: running((d) => say(adsSummary(d.dumpAds()))) },
     {
-      key: 'd',
-      label: 'dump ads',
-      run: running((d) => options.stderr(JSON.stringify(d.dumpAds() ?? null, null, 2))),
+      key: 'D',
+      label: 'ads to a file',
+      run: running((d) => writeState(join(options.cwd, `pindrow-ads-${Date.now()}.json`), d.dumpAds(), say)),
     },
     { key: 'q', label: 'quit', run: options.quit },
   ];
@@ -88,4 +92,14 @@ function post(device: Device, channel: 'showAd' | 'showRewardAd', say: (message:
     else if (result === 'late') say(`could not post ${channel}: the game's page does not answer`);
     else say(`no game page to post ${channel} from yet`);
   });
+}
+
+/** Writes the ad networks' whole state as JSON to `path`, saying where or why not. */
+function writeState(path: string, state: unknown, say: (message: string) => void): void {
+  const shown = escapeOutsideText(path);
+  writeFile(path, `${JSON.stringify(state ?? null, null, 2)}\n`).then(
+    () => say(`the ad networks' whole state written to ${shown}`),
+    (error: unknown) =>
+      say(`the ad networks' state was not written to ${shown}: ${describeWriteError(error)}`),
+  );
 }

@@ -41,7 +41,7 @@ Runs the Pindrow app on a desktop device: the game in a phone screen, in Chromiu
 
 Options:
   --assets DIR          folder holding the packaged game (pindrow/index.html), or the game's folder
-                        itself; default: the repo's assets/
+                        itself; default: the folder typed in when it is one, else the bundled game
   --headless            no window, even when a display is there
   --profile DIR         browser profile that keeps the game's web storage; default: one per assets
                         folder in the user's data folder
@@ -53,7 +53,7 @@ Options:
                         failing-shows, offline, flaky, or the path of a JSON scenario file
   --seed N              seed of the random presets (flaky); the same seed replays the same run
   --console LEVEL       the page's console on stderr: errors (default), all or none
-  --watch               restart the app when a file under the assets folder changes
+  --watch               restart the app when a file under the assets folder changes, appears or goes
   --now DATE-TIME       the device clock at the app's start, e.g. 2023-05-12T09:13 (local) or ...Z
   --time-zone ZONE      the device's time zone, e.g. Asia/Shanghai; default: TZ, else the machine's
   --phone NAME|WxH@R    the phone: ${Object.keys(namedPhones).join(', ')}, or a size in logical
@@ -64,7 +64,7 @@ Options:
   --help                show this help
 
 Keys while it runs: a post showAd, w post showRewardAd, l restart the app, k keyboard,
-r turn the device, s screenshot, d dump the ad networks, q quit.
+r turn the device, s screenshot, d the ads in one line, D their whole state to a file, q quit.
 Paths are taken from the folder the command was typed in.`;
 
 export function parseCommandLine(argv: readonly string[]): CliOptions {

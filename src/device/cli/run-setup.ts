@@ -8,7 +8,7 @@ import {
   profileProblem,
   SetupError,
 } from '../browser/index.ts';
-import { parseDeviceTime, SystemClock } from '../system/index.ts';
+import { escapeOutsideText, parseDeviceTime, SystemClock } from '../system/index.ts';
 import type { CliOptions } from './options.ts';
 
 /** What the options mean on this machine: folders and files found, a fresh profile made. */
@@ -48,6 +48,14 @@ const looksLikePath = (value: string): boolean =>
 
 const isFolder = (path: string): boolean => existsSync(path) && statSync(path).isDirectory();
 
+/** Where `folder` holds a game: packaged (`pindrow/index.html`), as the game itself (`index.html`), or not. */
+const gameIn = (folder: string): 'packaged' | 'itself' | undefined =>
+  existsSync(join(folder, gameFolder, 'index.html'))
+    ? 'packaged'
+    : existsSync(join(folder, 'index.html'))
+      ? 'itself'
+      : undefined;
+
 /**
  * Finds what the run needs, saying what is missing or odd on the way. Throws a `SetupError` for what
  * stops the run; leaves nothing behind then.
@@ -60,18 +68,27 @@ export async function setUpRun(
   const { cwd } = io;
   const typed = (path: string): string => resolve(cwd, path);
 
-  const assets = options.assets === undefined ? io.defaultAssets : typed(options.assets);
+  // Typed in a game's own folder (`npx pindrow` in a game's repository), that game is the one shown.
+  const here = options.assets === undefined ? gameIn(cwd) : undefined;
+  const assets = options.assets !== undefined ? typed(options.assets) : here ? cwd : io.defaultAssets;
+  const shown = escapeOutsideText(assets);
   const assetsFolder = isFolder(assets);
   // A mistyped folder is an error; the repo's own may simply not hold the game yet.
-  if (!assetsFolder && options.assets !== undefined) throw new SetupError(`no assets folder at ${assets}`);
-  if (!assetsFolder) say(`warning: no assets folder at ${assets}; the game area will stay empty`);
+  if (!assetsFolder && options.assets !== undefined) throw new SetupError(`no assets folder at ${shown}`);
+  if (!assetsFolder) say(`warning: no assets folder at ${shown}; the game area will stay empty`);
   let assetsServedAs: string | undefined;
-  if (assetsFolder && !existsSync(join(assets, gameFolder, 'index.html'))) {
-    if (existsSync(join(assets, 'index.html'))) {
-      assetsServedAs = `${gameFolder}/`;
-      say(`serving ${assets} as the game's folder ${gameFolder}/: it holds index.html itself`);
-    } else say(`warning: ${assets} holds no ${gameFolder}/index.html; the game area will stay empty`);
-  }
+  const servedItself = assetsFolder && gameIn(assets) === 'itself';
+  if (servedItself) assetsServedAs = `${gameFolder}/`;
+  if (here)
+    say(
+      `previewing the game in ${shown}, the folder this was typed in` +
+        (servedItself ? ` (served as ${gameFolder}/: it holds index.html)` : '') +
+        '; --assets DIR shows another',
+    );
+  else if (servedItself)
+    say(`serving ${shown} as the game's folder ${gameFolder}/: it holds index.html itself`);
+  else if (assetsFolder && gameIn(assets) === undefined)
+    say(`warning: ${shown} holds no ${gameFolder}/index.html; the game area will stay empty`);
 
   let freshProfile: string | undefined;
   const profile =

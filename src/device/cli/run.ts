@@ -94,11 +94,10 @@ export async function runCli(io: CliIo): Promise<number> {
       screenshots,
       cwd: setup.cwd,
       quit: () => exit.quit(exitCodes.ok),
-      stderr: io.stderr,
       say,
     });
     io.stderr(keysHelp(actions));
-    exit.onEnd(listenForKeys(io.keys, actions));
+    exit.onEnd(listenForKeys(io.keys, actions, () => exit.quit(exitCodes.interrupted)));
   }
   if (options.watch && setup.assetsFolder)
     exit.onEnd(watchAssets(setup.assets, (why) => runner.restart(why), say));
@@ -112,7 +111,10 @@ export async function runCli(io: CliIo): Promise<number> {
   await runner.close();
   setup.removeFresh();
   let code = exit.code ?? exitCodes.ok;
+  // A screenshot that could not be written has said why.
   if (code === exitCodes.ok && options.screenshot !== undefined && !screenshots.written)
-    code = fail('no screenshot was written: the game did not finish loading', exitCodes.setup);
+    code = screenshots.failed
+      ? exitCodes.setup
+      : fail('no screenshot was written: the game did not finish loading', exitCodes.setup);
   return code;
 }

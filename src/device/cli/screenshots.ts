@@ -1,14 +1,32 @@
 import type { Device } from '../index.ts';
-import { within } from '../system/index.ts';
+import { escapeOutsideText, within } from '../system/index.ts';
 
 /** How long a page that never draws (an endless loop, a hidden window) holds up the first screenshot. */
 const drawnAtMostMs = 2000;
+
+const writeFaults: Record<string, string> = {
+  ENOENT: 'its folder does not exist',
+  ENOTDIR: 'a part of its path is a file, not a folder',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EISDIR: 'it is a folder',
+  EROFS: 'the file system is read-only',
+  ENOSPC: 'the disk is full',
+};
+
+/** Why a file could not be written, in a few words, with the system's code. */
+export function describeWriteError(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code !== undefined && code in writeFaults) return `${writeFaults[code]} (${code})`;
+  return escapeOutsideText(error instanceof Error ? error.message : String(error));
+}
 
 /** Screenshots of the device's screen, each said in one line, and whether any was written. */
 export class Screenshots {
   readonly #device: () => Device | undefined;
   readonly #say: (message: string) => void;
   #written = false;
+  #failed = false;
 
   constructor(device: () => Device | undefined, say: (message: string) => void) {
     this.#device = device;
@@ -19,16 +37,25 @@ export class Screenshots {
     return this.#written;
   }
 
+  /** Whether a screenshot could not be written, which was said then. */
+  get failed(): boolean {
+    return this.#failed;
+  }
+
   /** Writes a PNG of the screen as it is now to `path`. */
   take(path: string): void {
     const device = this.#device();
     if (!device) return this.#say('no screenshot: the app is not running');
+    const shown = escapeOutsideText(path);
     device.screenshot(path).then(
       () => {
         this.#written = true;
-        this.#say(`screenshot written to ${path}`);
+        this.#say(`screenshot written to ${shown}`);
       },
-      (error: unknown) => this.#say(`screenshot failed: ${String(error)}`),
+      (error: unknown) => {
+        this.#failed = true;
+        this.#say(`no screenshot was written to ${shown}: ${describeWriteError(error)}`);
+      },
     );
   }
 
