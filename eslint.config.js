@@ -4,12 +4,17 @@ import { layerConfig } from './eslint.layers.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'bench/results/', '.pindrow/'] },
-  // The phone app is a package of its own, with its own checks.
-  { ignores: ['phone/'] },
+  // The phone app is a package of its own, with its own checks: only its imports are held here, to the
+  // layers' table (its sources import no desktop device code).
+  {
+    ignores: ['phone/node_modules/', 'phone/dist/', 'phone/android/', 'phone/ios/', 'phone/*.js'],
+  },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
-  js.configs.recommended,
+  { ...js.configs.recommended, ignores: ['phone/**'] },
+  { files: ['phone/**/*.ts', 'phone/**/*.tsx'], languageOptions: { parser: tseslint.parser } },
   {
     files: ['**/*.ts'],
+    ignores: ['phone/**'],
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },

@@ -10,6 +10,8 @@ import boundaries from 'eslint-plugin-boundaries';
  */
 export const layers = [
   { name: 'ports', path: 'src/ports', imports: [] },
+  // The rule that types a packaged asset, shared by the desktop's asset server and the phone's packer.
+  { name: 'content-type', path: 'src/content-type.ts', imports: [] },
   { name: 'toolkit', path: 'src/toolkit', imports: [{ layer: 'ports', files: ['layout.ts', 'toolkit.ts'] }] },
   { name: 'app', path: 'src/app', imports: ['ports', 'toolkit'] },
   { name: 'binding', path: 'src/binding', imports: ['ports'] },
@@ -22,7 +24,7 @@ export const layers = [
   {
     name: 'device/asset-server',
     path: 'src/device/asset-server',
-    imports: ['ports', 'device/system'],
+    imports: ['ports', 'content-type', 'device/system'],
     packages: ['node:*', 'mime-types'],
   },
   { name: 'device/ads', path: 'src/device/ads', imports: ['ports', 'binding'], packages: ['node:*'] },
@@ -105,6 +107,32 @@ export const layers = [
     packages: ['*'],
   },
 
+  // The phone app, a package of its own: the app's code and the shared rules as source, never the
+  // desktop device.
+  { name: 'phone', path: 'phone/src', imports: ['ports', 'toolkit', 'app', 'binding'], packages: ['*'] },
+  {
+    name: 'phone/scripts',
+    path: 'phone/scripts',
+    imports: ['phone', 'content-type', 'tests'],
+    packages: ['*'],
+  },
+  {
+    name: 'phone/tests',
+    path: 'phone/test',
+    imports: [
+      'ports',
+      'toolkit',
+      'app',
+      'binding',
+      'content-type',
+      'phone',
+      'phone/scripts',
+      'tests',
+      'support',
+    ],
+    packages: ['*'],
+  },
+
   { name: 'game', path: 'assets', imports: [] },
   { name: 'scripts', path: 'scripts', imports: [], packages: ['*'] },
   { name: 'bin', path: 'bin', imports: ['scripts', 'cli'], packages: ['*'] },
@@ -163,7 +191,7 @@ const packageSelectors = (name) => {
  * @type {import('eslint').Linter.Config}
  */
 export const layerConfig = {
-  files: ['**/*.ts', '**/*.js', '**/*.mjs'],
+  files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
   plugins: { boundaries },
   settings: {
     'boundaries/elements': layers

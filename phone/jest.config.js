@@ -2,7 +2,8 @@ const path = require('node:path');
 
 const base = {
   preset: '@react-native/jest-preset',
-  roots: ['<rootDir>/test'],
+  // src/ is among the roots so that the mutation check can find the tests that reach a source file.
+  roots: ['<rootDir>/test', '<rootDir>/src'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/reset.ts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
@@ -11,6 +12,12 @@ const base = {
   ],
   // The app's sources sit outside this package; their imports resolve from its modules.
   modulePaths: [path.resolve(__dirname, 'node_modules')],
+  transform: {
+    '^.+\\.(js|ts|tsx)$': '<rootDir>/test/mutation/transformer.js',
+    '^.+\\.(bmp|gif|jpg|jpeg|mp4|png|psd|svg|webp)$': require.resolve(
+      '@react-native/jest-preset/jest/assetFileTransformer.js',
+    ),
+  },
 };
 
 module.exports = {

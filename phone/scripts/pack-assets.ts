@@ -1,11 +1,12 @@
 // Packs the game for the phone: copies the packaged folder and writes the manifest that gives the
 // embedded server each asset's content type (by the app's rules: bytes, then name, then text/html).
-// Run by the Android build (and the iOS one, when there is one) with `node --import tsx`.
+// Run by the Android and iOS builds with `node --import tsx` (tsx is one of this package's own).
 import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { contentTypeOf } from '../../src/device/asset-server/content-type.ts';
+import mime from 'mime-types';
+import { contentTypeOf } from '../../src/content-type.ts';
 import type { AssetManifest, TypedAsset } from '../src/asset-server/server-config.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,7 +27,7 @@ export function manifestOf(folder: string): AssetManifest {
     const path = `/pindrow/${relative(folder, file).split(sep).join('/')}`;
     const bytes = readFileSync(file);
     hash.update(path).update('\0').update(bytes).update('\0');
-    return { path, contentType: contentTypeOf(path, bytes) };
+    return { path, contentType: contentTypeOf(path, bytes, mime.types) };
   });
   return { stamp: hash.digest('hex').slice(0, 16), assets };
 }
@@ -42,11 +43,8 @@ export function packAssets(out: string, folder = gameFolder): AssetManifest {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const out = process.argv[2];
-  if (!out) {
-    console.error('usage: node --import tsx scripts/pack-assets.ts OUT_FOLDER');
-    process.exit(2);
-  }
-  const manifest = packAssets(resolve(out));
+  // The builds name their own folder; by hand, the pack lands in dist/ to be looked at.
+  const out = resolve(process.argv[2] ?? join(here, '..', 'dist', 'assets'));
+  const manifest = packAssets(out);
   console.log(`packed ${manifest.assets.length} assets (${manifest.stamp}) into ${out}`);
 }

@@ -1,7 +1,9 @@
+import { DeviceEventEmitter } from 'react-native';
 import { androidAssets } from '../src/asset-server/packaged-assets.ts';
 import { serverConfig } from '../src/asset-server/server-config.ts';
 import { StaticAssetServer } from '../src/asset-server/static-asset-server.ts';
 import {
+  appState,
   documentDirectory,
   nativeCalls,
   packAsset,
@@ -47,6 +49,21 @@ describe('the asset server on the embedded static server', () => {
     expect(copies()).toBe(2);
     expect([...storage.files.keys()].some((file) => file.includes('/b1/'))).toBe(false);
     expect(lines).toEqual([]);
+  });
+
+  it('keeps serving while the app is in the background, and writes no error log of its own', async () => {
+    packGame('b1');
+    expect(await new StaticAssetServer(androidAssets, () => {}).start(options)).toBe(1526);
+    for (const state of ['background', 'active', 'background']) {
+      appState.current = state;
+      DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const server = nativeCalls.filter((call) => call.module === 'ReactNativeStaticServer');
+    expect(server.map((call) => call.method)).toEqual(['start']);
+    // No error log file; lighttpd's errors go to the system log.
+    expect(starts()[0]![2]).toBe('');
+    expect(serverConfigs[0]).toContain('server.errorlog-use-syslog = "enable"');
   });
 
   it('shares the running server with a further start, and retries a failed one on the next start', async () => {

@@ -27,17 +27,40 @@ describe('the toolkit on React Native', () => {
     expect(() => new ReactNativeToolkit().setSystemOverlays(['top'])).toThrow(/before ready/);
   });
 
-  it('hides the navigation bar and keeps the status bar for the top overlay only', async () => {
+  it.each([
+    [
+      ['top'],
+      [
+        ['StatusBarManager', 'setHidden', false],
+        ['SystemNavigationBar', 'hide', 'navigation'],
+      ],
+    ],
+    [
+      ['bottom'],
+      [
+        ['StatusBarManager', 'setHidden', true],
+        ['SystemNavigationBar', 'show', 'navigation'],
+      ],
+    ],
+    [
+      ['top', 'bottom'],
+      [
+        ['StatusBarManager', 'setHidden', false],
+        ['SystemNavigationBar', 'show', 'navigation'],
+      ],
+    ],
+    [
+      [],
+      [
+        ['StatusBarManager', 'setHidden', true],
+        ['SystemNavigationBar', 'hide', 'navigation'],
+      ],
+    ],
+  ] as const)('shows the system bars of the overlays %j and hides the others', async (overlays, calls) => {
     const toolkit = new ReactNativeToolkit();
     toolkit.ready();
-    await toolkit.setSystemOverlays(['top']);
-    await toolkit.setSystemOverlays(['top', 'bottom']);
-    expect(
-      nativeCalls.filter((c) => c.module === 'SystemNavigationBar').map((c) => [c.method, ...c.args]),
-    ).toEqual([
-      ['hide', 'navigation'],
-      ['show', 'navigation'],
-    ]);
+    await toolkit.setSystemOverlays(overlays);
+    expect(nativeCalls.map((c) => [c.module, c.method, c.args[0]])).toEqual(calls);
   });
 
   it('tells listeners of changed metrics only', () => {

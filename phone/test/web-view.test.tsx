@@ -130,6 +130,20 @@ describe('the web view on react-native-webview', () => {
   });
 
   it.each([
+    ['a page without scripts', { javaScriptMode: 'disabled' }, { javaScriptEnabled: false }],
+    [
+      'media that waits for a tap',
+      { autoplayPolicy: 'requireUserGesture' },
+      { mediaPlaybackRequiresUserAction: true },
+    ],
+    ['no pinch zoom', { zoomEnabled: false }, { setBuiltInZoomControls: false }],
+    ['debugging', { debuggingEnabled: true }, { webviewDebuggingEnabled: true }],
+  ] as const)('maps %s onto the module', async (_name, change, props) => {
+    const screen = await shown({ ...config([], () => 'navigate'), ...change });
+    expect(onlyHostView(screen, 'RNCWebView').props).toMatchObject(props);
+  });
+
+  it.each([
     ['initial cookies', { initialCookies: [{ name: 'a', value: 'b', domain: 'localhost' }] }, /cookies/],
     [
       'a wide viewport without overview mode',

@@ -65,7 +65,10 @@ it('on a terminal: d sums the ads up in one line, D writes their whole state to 
   const port = await freePort();
   const typedIn = join(dir, 'typed-for-dump');
   mkdirSync(typedIn);
-  const run = runPindrow(['--headless', '--fresh', '--assets', game], port, { terminal: true, cwd: typedIn });
+  const run = runPindrow(['--headless', '--profile', join(dir, 'dump-profile'), '--assets', game], port, {
+    terminal: true,
+    cwd: typedIn,
+  });
   const said = (text: string | RegExp) =>
     run.line((line) => (typeof text === 'string' ? line === text : text.test(line)));
   try {

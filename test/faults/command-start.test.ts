@@ -131,7 +131,17 @@ describe.concurrent('starting', () => {
     const shot = join(dir, 'no-such-folder', 'screen.png');
     const run = runPindrow(
       // Long enough for a busy machine to load the game first.
-      ['--headless', '--fresh', '--assets', counter, '--screenshot', shot, '--quit-after', '15'],
+      [
+        '--headless',
+        '--profile',
+        join(dir, 'shot-profile'),
+        '--assets',
+        counter,
+        '--screenshot',
+        shot,
+        '--quit-after',
+        '15',
+      ],
       port,
     );
     onTestFinished(() => run.kill());

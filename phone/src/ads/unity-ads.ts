@@ -9,6 +9,18 @@ import { initializationFailure, loadFailure, showFailure } from '../../../src/bi
 import { PlacementCallbackRecord, type PlacementEvent } from '../../../src/binding/placement-callbacks.ts';
 import type { Spec, UnityAdsEvent } from './NativeUnityAds.ts';
 
+/**
+ * The native module's half of the contract, which its Kotlin must follow (scripts/native-check.mjs
+ * reads both): the SDK's metadata key that each consent of the port sets, and the event that each
+ * state a show completes in is sent as. The event names are the ones this file's switch handles.
+ */
+export const consentKeys: Readonly<Record<PrivacyConsentKind, string>> = {
+  ageGate: 'privacy.useroveragelimit',
+  gdpr: 'gdpr.consent',
+  pipl: 'pipl.consent',
+};
+export const completionEvents = { COMPLETED: 'showComplete', SKIPPED: 'showSkipped' } as const;
+
 // The SDK's error names, in upper snake case, as the port's kinds.
 const kindCode = (code: string): string =>
   code.toLowerCase().replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());

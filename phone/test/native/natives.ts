@@ -13,13 +13,15 @@ export const nativeCalls: NativeCall[] = [];
 
 type Methods = Record<string, (...args: never[]) => unknown>;
 
+// Constants and event subscriptions are wiring, not calls the device acts on.
+const wiring = new Set(['getConstants', 'addListener', 'removeListeners']);
+
 /** A module whose methods record their calls and then do what `methods` says. */
 function recording(module: string, methods: Methods): Record<string, unknown> {
   const fake: Record<string, unknown> = {};
   for (const [method, run] of Object.entries(methods)) {
     fake[method] = (...args: never[]): unknown => {
-      // Constants and event subscriptions are wiring, not calls the device acts on.
-      if (method !== 'getConstants' && !/^on[A-Z]/.test(method)) nativeCalls.push({ module, method, args });
+      if (!wiring.has(method) && !/^on[A-Z]/.test(method)) nativeCalls.push({ module, method, args });
       return run(...args);
     };
   }
@@ -150,12 +152,19 @@ const unityAds = recording('PindrowUnityAds', {
   },
 });
 
+/** What the primary SDK's adapters report at start: state 1 is ready, 0 not ready. */
+export const adapterStatuses: { name: string; description: string; state: number; latencyMillis?: number }[] =
+  [];
+const readyAdapter = {
+  name: 'com.google.android.gms.ads.MobileAds',
+  description: 'Ready',
+  state: 1,
+  latencyMillis: 12,
+};
+
 const mobileAds = recording('RNGoogleMobileAdsModule', {
   getConstants: () => ({}),
-  initialize: () =>
-    Promise.resolve([
-      { name: 'com.google.android.gms.ads.MobileAds', description: 'Ready', state: 1, latencyMillis: 12 },
-    ]),
+  initialize: () => Promise.resolve(adapterStatuses.length > 0 ? [...adapterStatuses] : [readyAdapter]),
   setRequestConfiguration: resolved,
   openAdInspector: resolved,
   openDebugMenu: none,
@@ -205,6 +214,28 @@ const navigationBar = recording('SystemNavigationBar', {
     return Promise.resolve();
   },
   setImmersive: resolved,
+});
+
+// The status bar, on either platform's module (iOS's setHidden also takes an animation).
+const statusBar = recording('StatusBarManager', {
+  getConstants: () => ({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }),
+  setHidden: none,
+  setStyle: none,
+  setColor: none,
+  setTranslucent: none,
+  setNetworkActivityIndicatorVisible: none,
+  addListener: none,
+  removeListeners: none,
+});
+
+/** The app's state as the system reports it: 'active' in front, 'background' once the user leaves. */
+export const appState = { current: 'active' };
+const appStateModule = recording('AppState', {
+  getConstants: () => ({ initialAppState: appState.current }),
+  getCurrentAppState: (success: (state: { app_state: string }) => void) =>
+    success({ app_state: appState.current }),
+  addListener: none,
+  removeListeners: none,
 });
 
 const safeArea = recording('RNCSafeAreaContext', {
@@ -258,6 +289,8 @@ export const nativeModules: Record<string, Record<string, unknown>> = {
   RNGoogleMobileAdsRewardedModule: rewardeds,
   RNGoogleMobileAdsAppOpenModule: appOpens,
   SystemNavigationBar: navigationBar,
+  StatusBarManager: statusBar,
+  AppState: appStateModule,
   RNCSafeAreaContext: safeArea,
   RNCWebViewModule: webViewModule,
   IntentAndroid: intentAndroid,
@@ -275,4 +308,6 @@ export function resetNatives(): void {
   device.appsTakeAddresses = true;
   device.heldPorts.clear();
   device.navigationBarShown = true;
+  adapterStatuses.length = 0;
+  appState.current = 'active';
 }

@@ -4,6 +4,7 @@ import android.provider.Settings
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.UiThreadUtil
 import com.facebook.fbreact.specs.NativeUnityAdsSpec
 import com.unity3d.ads.IUnityAdsInitializationListener
 import com.unity3d.ads.IUnityAdsLoadListener
@@ -14,7 +15,9 @@ import com.unity3d.ads.metadata.MetaData
 
 /**
  * The Unity Ads SDK for the app's JavaScript (src/ads/NativeUnityAds.ts). Calls return at once; every
- * outcome goes back as one `onUnityAdsEvent`, whose `code` is the SDK's error name.
+ * outcome goes back as one `onUnityAdsEvent`, whose `code` is the SDK's error name. The event names,
+ * consent keys and completion states are the ones src/ads/unity-ads.ts lists (scripts/native-check.mjs
+ * holds the two to each other). The SDK's messages are Java strings that may be null.
  */
 class UnityAdsModule(context: ReactApplicationContext) : NativeUnityAdsSpec(context) {
   override fun initialize(gameId: String, testMode: Boolean, firebaseTestLabMode: String) {
@@ -31,8 +34,8 @@ class UnityAdsModule(context: ReactApplicationContext) : NativeUnityAdsSpec(cont
         object : IUnityAdsInitializationListener {
           override fun onInitializationComplete() = emit("initializationComplete")
 
-          override fun onInitializationFailed(error: UnityAds.UnityAdsInitializationError, message: String) =
-              emit("initializationFailed", code = error.name, message = message)
+          override fun onInitializationFailed(error: UnityAds.UnityAdsInitializationError, message: String?) =
+              emit("initializationFailed", code = error.name, message = message.orEmpty())
         },
     )
   }
@@ -63,13 +66,18 @@ class UnityAdsModule(context: ReactApplicationContext) : NativeUnityAdsSpec(cont
           override fun onUnityAdsFailedToLoad(
               placementId: String,
               error: UnityAds.UnityAdsLoadError,
-              message: String,
-          ) = emit("loadFailed", placementId, error.name, message)
+              message: String?,
+          ) = emit("loadFailed", placementId, error.name, message.orEmpty())
         },
     )
   }
 
+  // The SDK starts its activity from the UI thread; TurboModule methods run on a thread of their own.
   override fun show(placementId: String, serverId: String?) {
+    UiThreadUtil.runOnUiThread { showOnUiThread(placementId, serverId) }
+  }
+
+  private fun showOnUiThread(placementId: String, serverId: String?) {
     val activity = reactApplicationContext.currentActivity
     if (activity == null) {
       emit("showFailed", placementId, "NOT_READY", "The app has no activity on screen")
@@ -85,8 +93,8 @@ class UnityAdsModule(context: ReactApplicationContext) : NativeUnityAdsSpec(cont
           override fun onUnityAdsShowFailure(
               placementId: String,
               error: UnityAds.UnityAdsShowError,
-              message: String,
-          ) = emit("showFailed", placementId, error.name, message)
+              message: String?,
+          ) = emit("showFailed", placementId, error.name, message.orEmpty())
 
           override fun onUnityAdsShowStart(placementId: String) = emit("showStart", placementId)
 
@@ -97,7 +105,10 @@ class UnityAdsModule(context: ReactApplicationContext) : NativeUnityAdsSpec(cont
               state: UnityAds.UnityAdsShowCompletionState,
           ) =
               emit(
-                  if (state == UnityAds.UnityAdsShowCompletionState.SKIPPED) "showSkipped" else "showComplete",
+                  when (state) {
+                    UnityAds.UnityAdsShowCompletionState.COMPLETED -> "showComplete"
+                    UnityAds.UnityAdsShowCompletionState.SKIPPED -> "showSkipped"
+                  },
                   placementId,
               )
         },

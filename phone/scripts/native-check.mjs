@@ -1,0 +1,147 @@
+// Holds the Kotlin Unity Ads module to the TypeScript side of its contract, read from the sources
+// rather than by method name: the events it sends and the fields each carries, the consent kinds it
+// takes and the SDK's metadata key for each, and the event each show completion state is sent as.
+// The TypeScript is parsed with the compiler; the Kotlin by the few forms the module is written in.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+const phone = join(dirname(fileURLToPath(import.meta.url)), '..');
+const kotlinFile = join(phone, 'android/app/src/main/java/com/pindrow/unityads/UnityAdsModule.kt');
+const adapterFile = join(phone, 'src/ads/unity-ads.ts');
+const specFile = join(phone, 'src/ads/NativeUnityAds.ts');
+const portFile = join(phone, '..', 'src/ports/fallback-ads.ts');
+
+const parse = (file) => ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+
+function* nodes(node) {
+  yield node;
+  for (const child of node.getChildren()) yield* nodes(child);
+}
+
+const text = (node) => (ts.isStringLiteralLike(node) ? node.text : undefined);
+const isEventType = (node) => node.getText() === 'event.type';
+
+/** The event names the adapter handles: the cases of its switches on, and comparisons with, event.type. */
+function handledEvents(source) {
+  const names = new Set();
+  for (const node of nodes(source)) {
+    if (ts.isSwitchStatement(node) && isEventType(node.expression))
+      for (const clause of node.caseBlock.clauses)
+        if (ts.isCaseClause(clause) && text(clause.expression)) names.add(text(clause.expression));
+    if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.EqualsEqualsEqualsToken)
+      for (const [side, other] of [
+        [node.left, node.right],
+        [node.right, node.left],
+      ])
+        if (isEventType(side) && text(other)) names.add(text(other));
+  }
+  return names;
+}
+
+/** An exported object literal's string members, by name. */
+function objectTable(source, name) {
+  for (const node of nodes(source))
+    if (ts.isVariableDeclaration(node) && node.name.getText() === name && node.initializer) {
+      let value = node.initializer;
+      while (ts.isAsExpression(value) || ts.isSatisfiesExpression(value)) value = value.expression;
+      if (!ts.isObjectLiteralExpression(value)) break;
+      return Object.fromEntries(
+        value.properties.map((property) => [property.name.getText(), text(property.initializer)]),
+      );
+    }
+  throw new Error(`native check: no table ${name} in ${source.fileName}`);
+}
+
+/** The string literals of a type alias that is a union of them. */
+function literalUnion(source, name) {
+  for (const node of nodes(source))
+    if (ts.isTypeAliasDeclaration(node) && node.name.text === name && ts.isUnionTypeNode(node.type))
+      return new Set(node.type.types.map((type) => text(type.literal)));
+  throw new Error(`native check: no union ${name} in ${source.fileName}`);
+}
+
+/** The members of an object type alias. */
+function typeMembers(source, name) {
+  for (const node of nodes(source))
+    if (ts.isTypeAliasDeclaration(node) && node.name.text === name && ts.isTypeLiteralNode(node.type))
+      return new Set(node.type.members.map((member) => member.name.getText()));
+  throw new Error(`native check: no type ${name} in ${source.fileName}`);
+}
+
+const withoutComments = (kotlin) => kotlin.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+
+/** The text of the call's first argument, from after `open` to its first comma or bracket at depth 0. */
+function firstArgument(kotlin, open) {
+  let depth = 0;
+  for (let i = open; i < kotlin.length; i++) {
+    const c = kotlin[i];
+    if ('({['.includes(c)) depth++;
+    else if (')}]'.includes(c) && depth-- === 0) return kotlin.slice(open, i);
+    else if (c === ',' && depth === 0) return kotlin.slice(open, i);
+  }
+  return kotlin.slice(open);
+}
+
+const strings = (code) => [...code.matchAll(/"([^"\\$]*)"/g)].map((match) => match[1]);
+const sameSet = (a, b) => a.size === b.size && [...a].every((item) => b.has(item));
+const listed = (set) => [...set].sort().join(', ') || 'none';
+
+/** What the Kotlin module says, in the forms it is written in. */
+function readKotlin(kotlin) {
+  const code = withoutComments(kotlin);
+  const sent = new Set();
+  for (const call of code.matchAll(/\bemit\(/g)) {
+    if (code.slice(call.index - 4, call.index) === 'fun ') continue;
+    for (const name of strings(firstArgument(code, call.index + call[0].length))) sent.add(name);
+  }
+  const fields = new Set([...code.matchAll(/event\.putString\("(\w+)"/g)].map((match) => match[1]));
+  const consentBlock = /when \(kind\) \{([\s\S]*?)\n\s*else ->/.exec(code)?.[1] ?? '';
+  const consents = Object.fromEntries(
+    [...consentBlock.matchAll(/"([^"]*)"\s*->\s*"([^"]*)"/g)].map((match) => [match[1], match[2]]),
+  );
+  const completions = Object.fromEntries(
+    [...code.matchAll(/UnityAdsShowCompletionState\.(\w+)\s*->\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]),
+  );
+  return { sent, fields, consents, completions };
+}
+
+/**
+ * Every way the Kotlin module departs from the TypeScript side; none when they agree. `kotlin` is the
+ * module's source, by default the file's.
+ */
+export function checkNativeModule(kotlin = readFileSync(kotlinFile, 'utf8')) {
+  const adapter = parse(adapterFile);
+  const handled = handledEvents(adapter);
+  const eventFields = typeMembers(parse(specFile), 'UnityAdsEvent');
+  const kinds = literalUnion(parse(portFile), 'PrivacyConsentKind');
+  const consentKeys = objectTable(adapter, 'consentKeys');
+  const completionEvents = objectTable(adapter, 'completionEvents');
+  const native = readKotlin(kotlin);
+  const problems = [];
+  if (!sameSet(native.sent, handled))
+    problems.push(`it sends the events ${listed(native.sent)}; the adapter handles ${listed(handled)}`);
+  if (!sameSet(native.fields, eventFields))
+    problems.push(`its events carry ${listed(native.fields)}; the spec's have ${listed(eventFields)}`);
+  const nativeKinds = new Set(Object.keys(native.consents));
+  if (!sameSet(nativeKinds, kinds))
+    problems.push(`it takes the consents ${listed(nativeKinds)}; the port has ${listed(kinds)}`);
+  for (const [kind, key] of Object.entries(consentKeys))
+    if (native.consents[kind] !== undefined && native.consents[kind] !== key)
+      problems.push(`it sets the consent ${kind} as "${native.consents[kind]}", not "${key}"`);
+  if (JSON.stringify(native.completions) !== JSON.stringify(completionEvents))
+    problems.push(
+      `it sends the show completions as ${JSON.stringify(native.completions)}, not ${JSON.stringify(completionEvents)}`,
+    );
+  return problems;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const problems = checkNativeModule();
+  for (const problem of problems) console.error(`native check: UnityAdsModule.kt: ${problem}`);
+  if (problems.length > 0) process.exit(1);
+  console.log(
+    "native check: the Kotlin module's events, their fields, consent keys and show completions match the TypeScript",
+  );
+}
