@@ -11,9 +11,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const page = (port: number, file = 'index.html') => `http://localhost:${port}/pindrow/${file}`;
 const errors = (port: number): string[] => [
-  `page: error: an error with \\u001b[31mcolour\\u2028and a line break 42 Object (${page(port)}:9:13)`,
+  `page: error: an error with \\u001b[31mcolour\\u2028and a line break 42 {a: 1} (${page(port)}:9:13)`,
   `page: uncaught exception: TypeError: thrown and never caught (${page(port)}:11:13)`,
+  `page:     at ${page(port)}:11:13`,
   `page: unhandled rejection: Error: rejected and never handled (${page(port)}:13:20)`,
+  `page:     at ${page(port)}:13:20`,
   'page: failed request: http://localhost:9/nothing: net::ERR_UNSAFE_PORT',
   `page: error: from a frame inside the game (${page(port, 'inner.html')}:4:11)`,
 ];
@@ -46,6 +48,10 @@ describe.concurrent("the page's console on stderr", () => {
           seen: pageLines,
         });
         expect(pageLines().sort()).toEqual(expected(port).sort());
+        // A stack goes on right below its message.
+        for (const [index, line] of pageLines().entries())
+          if (line.startsWith('page:     at '))
+            expect(pageLines()[index - 1]).toMatch(/^page: (uncaught|unhandled)/);
         expect(run.stderr.filter((line) => !line.startsWith('page: '))).toEqual([]);
         expect(run.stdout.filter((line) => line.includes('page:'))).toEqual([]);
         process.kill(run.pid, 'SIGTERM');
