@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -61,7 +61,10 @@ describe("a profile's lock", () => {
       `--user-data-dir=${profile}`,
     ]);
     try {
-      await new Promise((resolve) => holder.once('spawn', resolve));
+      // Once it runs its own command line: just after the spawn, it may still show the parent's.
+      const own = `--user-data-dir=${profile}`;
+      while (!readFileSync(`/proc/${holder.pid}/cmdline`, 'utf8').includes(own))
+        await new Promise((resolve) => setTimeout(resolve, 10));
       symlinkSync(`${hostname()}-${holder.pid}`, join(profile, 'SingletonLock'));
       expect(profileHolder(profile)).toBe(holder.pid);
       const said: string[] = [];
