@@ -24,7 +24,7 @@ type Seen = Record<string, unknown>;
 
 async function onDevice(path: string): Promise<Seen> {
   const frame = await (await openView(t, path)).frame();
-  return (await frame.evaluate(() => (window as unknown as { firstSeen: Seen }).firstSeen)) as Seen;
+  return frame.evaluate<Seen>(() => (window as unknown as { firstSeen: Seen }).firstSeen);
 }
 
 /** The id the browser knows a context by: the one its first page reports. */
@@ -57,7 +57,7 @@ async function onEmulation(path: string): Promise<Seen> {
     await cdp.send('Target.createTarget', { url, browserContextId });
     const page = await opened;
     await page.waitForLoadState('load');
-    return (await page.evaluate(() => (window as unknown as { firstSeen: Seen }).firstSeen)) as Seen;
+    return await page.evaluate<Seen>(() => (window as unknown as { firstSeen: Seen }).firstSeen);
   } finally {
     await context.close();
   }
