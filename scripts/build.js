@@ -70,6 +70,55 @@ const requireCommonJs = {
   },
 };
 
+/**
+ * Bundles the scripts that run in the browser's pages (src/device/page-bundles/entries.json), each
+ * into the text the command holds; returns the texts by name and the files they were built from.
+ */
+export async function buildPageScripts() {
+  const { build: esbuild } = await import('esbuild');
+  const table = 'src/device/page-bundles/entries.json';
+  /** @type {{ options: import('esbuild').BuildOptions, entries: Record<string, string> }} */
+  const { options: pageOptions, entries } = JSON.parse(readFileSync(join(root, table), 'utf8'));
+  const inputs = new Set([table]);
+  const texts = Object.fromEntries(
+    await Promise.all(
+      Object.entries(entries).map(async ([name, entry]) => {
+        const result = await esbuild({
+          ...pageOptions,
+          absWorkingDir: root,
+          entryPoints: [entry],
+          write: false,
+          metafile: true,
+          logLevel: 'warning',
+        });
+        for (const file of Object.keys(result.metafile.inputs)) inputs.add(file);
+        return [name, result.outputFiles[0].text];
+      }),
+    ),
+  );
+  return { texts, inputs: [...inputs] };
+}
+
+/**
+ * The command's options with the page scripts' texts in place of the module that has none.
+ * @param {Record<string, string>} texts @returns {import('esbuild').BuildOptions}
+ */
+const withPageScripts = (texts) => ({
+  ...options,
+  plugins: [
+    ...(options.plugins ?? []),
+    {
+      name: 'page-scripts',
+      setup(build) {
+        build.onLoad({ filter: /[\\/]src[\\/]device[\\/]page-bundles[\\/]built\.ts$/ }, () => ({
+          contents: `export const builtPageScripts = ${JSON.stringify(texts)};`,
+          loader: 'js',
+        }));
+      },
+    },
+  ],
+});
+
 /** @type {import('esbuild').BuildOptions} */
 const options = {
   absWorkingDir: root,
@@ -94,7 +143,8 @@ const options = {
 export async function buildBeside(entry, name) {
   if (!freshBuild()) await build();
   const { build: esbuild } = await import('esbuild');
-  await esbuild({ ...options, entryPoints: { [name]: entry }, outdir: dist });
+  const { texts } = await buildPageScripts();
+  await esbuild({ ...withPageScripts(texts), entryPoints: { [name]: entry }, outdir: dist });
   return join(dist, `${name}.js`);
 }
 
@@ -107,9 +157,10 @@ export async function build() {
   mkdirSync(dist, { recursive: true });
   const staging = mkdtempSync(join(dist, '.build-'));
   try {
-    const result = await esbuild({ ...options, entryPoints, outdir: staging });
+    const pages = await buildPageScripts();
+    const result = await esbuild({ ...withPageScripts(pages.texts), entryPoints, outdir: staging });
     const inputs = Object.fromEntries(
-      Object.keys(result.metafile.inputs)
+      [...new Set([...Object.keys(result.metafile.inputs), ...pages.inputs])]
         .filter((file) => !file.includes(':'))
         .map((file) => [file, stamp(file)]),
     );
