@@ -16,7 +16,10 @@ export const byId = (id: string): HTMLElement => document.getElementById(id)!;
  * Keeps the phone at its aspect, filling the window, turned about its centre; returns what turns it.
  * A pinch over the bars or a banner zooms nothing, as the browser would zoom the whole phone.
  */
-export function fitScreen(phone: { readonly width: number; readonly height: number }): (rotation: number) => void {
+export function fitScreen(phone: {
+  readonly width: number;
+  readonly height: number;
+}): (rotation: number) => void {
   let rotation = 0;
   const fit = (): void => {
     const scale = Math.min(innerWidth / phone.width, innerHeight / phone.height);
