@@ -103,7 +103,7 @@ export async function buildPageScripts() {
  * The command's options with the page scripts' texts in place of the module that has none.
  * @param {Record<string, string>} texts @returns {import('esbuild').BuildOptions}
  */
-const withPageScripts = (texts) => ({
+export const commandOptions = (texts) => ({
   ...options,
   plugins: [
     ...(options.plugins ?? []),
@@ -144,7 +144,7 @@ export async function buildBeside(entry, name) {
   if (!freshBuild()) await build();
   const { build: esbuild } = await import('esbuild');
   const { texts } = await buildPageScripts();
-  await esbuild({ ...withPageScripts(texts), entryPoints: { [name]: entry }, outdir: dist });
+  await esbuild({ ...commandOptions(texts), entryPoints: { [name]: entry }, outdir: dist });
   return join(dist, `${name}.js`);
 }
 
@@ -158,7 +158,7 @@ export async function build() {
   const staging = mkdtempSync(join(dist, '.build-'));
   try {
     const pages = await buildPageScripts();
-    const result = await esbuild({ ...withPageScripts(pages.texts), entryPoints, outdir: staging });
+    const result = await esbuild({ ...commandOptions(pages.texts), entryPoints, outdir: staging });
     const inputs = Object.fromEntries(
       [...new Set([...Object.keys(result.metafile.inputs), ...pages.inputs])]
         .filter((file) => !file.includes(':'))
