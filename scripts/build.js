@@ -73,6 +73,7 @@ const requireCommonJs = {
 /**
  * Bundles the scripts that run in the browser's pages (src/device/page-bundles/entries.json), each
  * into the text the command holds; returns the texts by name and the files they were built from.
+ * @returns {Promise<{ texts: Record<string, string>, inputs: string[] }>}
  */
 export async function buildPageScripts() {
   const { build: esbuild } = await import('esbuild');

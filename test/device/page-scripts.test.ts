@@ -29,7 +29,7 @@ describe("the command's page scripts", () => {
       write: false,
     });
     const bundle = join(work, 'page-bundles.mjs');
-    writeFileSync(bundle, result.outputFiles![0]!.text);
+    writeFileSync(bundle, result.outputFiles[0]!.text);
     const held = (await import(
       pathToFileURL(bundle).href
     )) as typeof import('../../src/device/page-bundles/index.ts');
