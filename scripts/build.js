@@ -12,7 +12,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = join(import.meta.dirname, '..');
@@ -80,24 +80,26 @@ export async function buildPageScripts() {
   const table = 'src/device/page-bundles/entries.json';
   /** @type {{ options: import('esbuild').BuildOptions, entries: Record<string, string> }} */
   const { options: pageOptions, entries } = JSON.parse(readFileSync(join(root, table), 'utf8'));
-  const inputs = new Set([table]);
+  // One run for all, as a run from source bundles them, so that the texts are the same.
+  const result = await esbuild({
+    ...pageOptions,
+    absWorkingDir: root,
+    entryPoints: entries,
+    outdir: 'page-bundles',
+    write: false,
+    metafile: true,
+    logLevel: 'warning',
+  });
   const texts = Object.fromEntries(
-    await Promise.all(
-      Object.entries(entries).map(async ([name, entry]) => {
-        const result = await esbuild({
-          ...pageOptions,
-          absWorkingDir: root,
-          entryPoints: [entry],
-          write: false,
-          metafile: true,
-          logLevel: 'warning',
-        });
-        for (const file of Object.keys(result.metafile.inputs)) inputs.add(file);
-        return [name, result.outputFiles[0].text];
-      }),
-    ),
+    Object.keys(entries).map((name) => {
+      const file = result.outputFiles.find((output) =>
+        output.path.endsWith(`${sep}page-bundles${sep}${name}.js`),
+      );
+      if (!file) throw new Error(`esbuild gave no bundle of the page script "${name}"`);
+      return [name, file.text];
+    }),
   );
-  return { texts, inputs: [...inputs] };
+  return { texts, inputs: [table, ...Object.keys(result.metafile.inputs)] };
 }
 
 /**

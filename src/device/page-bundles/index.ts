@@ -1,47 +1,54 @@
 // The scripts that run in the browser's pages, each a module of its own under a `page/` folder that
 // exports `start(config)`. The command's build bundles them once and holds their texts in built.ts;
-// from source each is bundled on its first use.
+// from source they are bundled together on the first use of one.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type * as esbuild from 'esbuild';
 import { builtPageScripts } from './built.ts';
 
 /** The page scripts, named as entries.json names them. */
 export type PageScriptName = 'channels' | 'gesture' | 'screen' | 'shell';
 
-const bundled = new Map<string, string>();
-
 interface Table {
   readonly options: esbuild.BuildOptions & { readonly globalName: string };
   readonly entries: Readonly<Record<string, string>>;
 }
 
-function fromSource(name: string): string {
+/** Every page script bundled from its source, in one run of esbuild. */
+function fromSource(): Readonly<Record<string, string>> {
   const root = join(import.meta.dirname, '..', '..', '..');
   const table = JSON.parse(readFileSync(join(import.meta.dirname, 'entries.json'), 'utf8')) as Table;
-  const entry = table.entries[name];
-  if (entry === undefined) throw new Error(`No page script is named "${name}"`);
   let build: typeof esbuild.buildSync;
   try {
     ({ buildSync: build } = createRequire(import.meta.url)('esbuild') as typeof esbuild);
   } catch {
     throw new Error('Running from source bundles the page scripts with esbuild: run `npm install` first');
   }
-  const result = build({
+  const { outputFiles } = build({
     ...table.options,
     absWorkingDir: root,
-    entryPoints: [entry],
+    entryPoints: table.entries,
+    outdir: 'page-bundles',
     write: false,
     logLevel: 'silent',
   });
-  return result.outputFiles[0]!.text;
+  return Object.fromEntries(
+    Object.keys(table.entries).map((name) => {
+      const file = outputFiles.find((output) => output.path.endsWith(`${sep}page-bundles${sep}${name}.js`));
+      if (!file) throw new Error(`esbuild gave no bundle of the page script "${name}"`);
+      return [name, file.text];
+    }),
+  );
 }
+
+let texts = builtPageScripts;
 
 /** The bundled text of a page script, without its call. */
 export function pageScriptBundle(name: PageScriptName): string {
-  const text = builtPageScripts?.[name] ?? bundled.get(name) ?? fromSource(name);
-  bundled.set(name, text);
+  texts ??= fromSource();
+  const text = texts[name];
+  if (text === undefined) throw new Error(`No page script is named "${name}"`);
   return text;
 }
 
