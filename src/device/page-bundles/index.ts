@@ -54,7 +54,8 @@ export function pageScriptBundle(name: PageScriptName): string {
 
 /**
  * A page script's source that runs it with `config`, for the browser to evaluate as a classic script
- * (or to put in a `<script>` element: the config cannot close it). Its names stay its own.
+ * (or to put in a `<script>` element: the config cannot close it). Its names stay inside it, out of
+ * the page's sight.
  */
 export function pageScript(name: PageScriptName, config: unknown): string {
   const settings = JSON.stringify(config).replace(/</g, '\\u003c');
