@@ -15,6 +15,7 @@ import { commandLineOf, pipeBrowser } from './lib/devtools-pipe.ts';
 import { percentile, ratioLine } from './lib/figures.ts';
 import { writeResult } from './lib/results.ts';
 import type { Benchmark } from './run.ts';
+import { shellPage } from '../support/driver.ts';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1000);
 
@@ -89,10 +90,12 @@ async function throughDevice(): Promise<Poster> {
       },
     },
   });
-  const run = await startAppDevice({ wrap: timed });
+  const run = await startAppDevice({ wrap: timed, driven: true });
   await run.line(pageFinished(run.port));
   const url = `http://localhost:${run.port}/pindrow/index.html`;
-  const frame = run.device.shell.page.frames().find((f) => f.url() === url);
+  const frame = shellPage(run.device)
+    .frames()
+    .find((f) => f.url() === url);
   if (!frame) throw new Error(`No frame shows ${url}`);
   return poster(delays, frame, 'showAd', () => run.close());
 }

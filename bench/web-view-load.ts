@@ -16,6 +16,7 @@ import { gameAssets, webViewConfig } from '../support/app-device.ts';
 import { median, ratioLine } from './lib/figures.ts';
 import { writeResult } from './lib/results.ts';
 import type { Benchmark } from './run.ts';
+import { shellPage } from '../support/driver.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const png = Buffer.from(
@@ -60,7 +61,9 @@ async function device(origin: string): Promise<{ device: Device; profile: string
 
 /** The load as the page itself measured it, from navigation start to its load event; ms. */
 async function loadTime(device: Device, url: string): Promise<number> {
-  const frame = device.shell.page.frames().find((f) => f.url() === url);
+  const frame = shellPage(device)
+    .frames()
+    .find((f) => f.url() === url);
   if (!frame) throw new Error(`No frame shows ${url}`);
   const time = await frame.evaluate(
     () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
@@ -99,7 +102,7 @@ async function bare(device: Device, url: string): Promise<number> {
   await device.shell.call('createWebView', id, webViewSandbox, webViewAllow, null);
   // A frame off the screen is not drawn, and its process may be throttled: it would load for less.
   await place(device, id);
-  await device.shell.page.evaluate(
+  await shellPage(device).evaluate(
     ([viewId, address]) =>
       new Promise<void>((resolve) => {
         const frame = document.getElementById(`webview-${viewId}`) as HTMLIFrameElement;
@@ -113,7 +116,7 @@ async function bare(device: Device, url: string): Promise<number> {
 
 /** Has the browser hold every document request and let it go at once: no decisions, no channels. */
 async function holdOnly(device: Device): Promise<void> {
-  const browser = device.shell.page.context().browser();
+  const browser = shellPage(device).context().browser();
   if (!browser) throw new Error('The device has no browser to hold requests in');
   const session = await browser.newBrowserCDPSession();
   session.on('Fetch.requestPaused', ({ requestId }) => {

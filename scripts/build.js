@@ -28,8 +28,8 @@ const entryPoints = {
 };
 
 // CommonJS packages are loaded with `require`: importing them would have Node scan their whole source
-// for export names first (about 0.2 s for the browser driver's bundle).
-const commonJs = ['playwright-core', 'mime-types'];
+// for export names first.
+const commonJs = ['mime-types'];
 
 /** @param {string} file */
 const stamp = (file) => {

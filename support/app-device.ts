@@ -10,6 +10,7 @@ import type { WebViewConfig } from '../src/ports/web-view.ts';
 import type { MountedApp } from '../src/toolkit/app.ts';
 import { freePort } from './free-port.ts';
 import { pageWebViewConfig } from './web-view-config.ts';
+import { startDrivenDevice } from './driver.ts';
 
 export const gameAssets = join(import.meta.dirname, '..', 'assets');
 
@@ -33,6 +34,8 @@ export async function startAppDevice(
     readonly device?: Partial<DeviceOptions>;
     /** @default a free port */
     readonly port?: number;
+    /** Whether a driver looks at the screen too (`shellPage`), as tests of the screen need; not benchmarks. */
+    readonly driven?: boolean;
     /** Wraps the platform the app is given, e.g. to time its handlers. */
     readonly wrap?: (platform: Platform) => Platform;
   } = {},
@@ -42,7 +45,7 @@ export async function startAppDevice(
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-profile-'));
   const lines: string[] = [];
   const waiters: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
-  const device = await startDevice({
+  const device = await (options.driven === false ? startDevice : startDrivenDevice)({
     assetsDir: gameAssets,
     headless: true,
     profileDir: profile,

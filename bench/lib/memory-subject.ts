@@ -10,6 +10,7 @@ import { appManifest } from '../../src/app/manifest.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
 import { startDevice } from '../../src/device/index.ts';
 import { until } from '../../support/until.ts';
+import { shellPage } from '../../support/driver.ts';
 
 const [assetsDir, profileDir] = process.argv.slice(2);
 const port = 1526;
@@ -45,14 +46,16 @@ say(`ready ${port}`);
 const posts = { timeoutMs: 600_000, what: 'every post and its answer' };
 
 const frame = () => {
-  const found = device.shell.page.frames().find((f) => f.url() === pageUrl);
+  const found = shellPage(device)
+    .frames()
+    .find((f) => f.url() === pageUrl);
   if (!found) throw new Error(`No frame shows ${pageUrl}`);
   return found;
 };
 
 async function settle(): Promise<void> {
   await device.shell.settled();
-  for (const page of device.shell.page.context().pages()) {
+  for (const page of shellPage(device).context().pages()) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.detach();

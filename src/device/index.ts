@@ -66,6 +66,8 @@ export interface Device {
   turn(): Promise<void>;
   /** A PNG of the whole screen. */
   screenshot(path: string): Promise<void>;
+  /** Where another DevTools client may connect, when `chromiumArgs` opened a port (tests). */
+  readonly debuggingAddress?: string;
   /** What the simulated ad networks hold, or undefined when running without them. */
   dumpAds(): unknown;
   /**
@@ -102,8 +104,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     : new NodeAssetServer(options.assetsDir, console, { keyPrefix: options.assetsServedAs });
   const assetServer = options.assetServer ?? ownServer!;
   const closeServer = async (): Promise<void> => ownServer?.close();
-  // The browser is spawned first, then the asset server's serving processes load while it starts and
-  // the browser's driver loads; the app's first start then only binds.
+  // The browser is spawned first, then the asset server's serving processes load while it starts; the
+  // app's first start then only binds.
   const launching = launchChromium({
     executablePath,
     profileDir: options.profileDir ?? defaultProfileDir(),
@@ -135,7 +137,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   let webView: ChromiumWebView | undefined;
   try {
     const shell = await step(
-      PhoneShell.open(chromium.context, {
+      PhoneShell.open(chromium.connection, {
         url: shellUrl,
         unattended: headless,
         phone,
@@ -145,7 +147,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     markStart('shell ready');
     const toolkit = new ShellToolkit(shell, new PhoneState(phone));
     webView = new ChromiumWebView(
-      chromium.context,
+      chromium.connection,
       shell,
       {
         open: options.network ?? false,
@@ -180,11 +182,9 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     let closing: Promise<void> | undefined;
     const windowClosed = new Promise<'closed' | 'crashed'>((resolve) => {
       // The page closes first either way; only a window the user closed leaves the browser running.
-      const gone = (): void => {
-        if (!closing) resolve(chromium.running() === false ? 'crashed' : 'closed');
-      };
-      chromium.context.once('close', gone);
-      shell.page.once('close', gone);
+      void shell.gone.then(() => {
+        if (!closing) resolve(chromium.connection.isClosed || !chromium.running() ? 'crashed' : 'closed');
+      });
     });
     const view = webView;
     const rendererCrashed = Promise.race([
@@ -192,6 +192,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       shell.crashed.then(() => "the phone screen's renderer process died"),
     ]);
     return {
+      ...(chromium.debuggingAddress === undefined ? {} : { debuggingAddress: chromium.debuggingAddress }),
       rendererCrashed,
       platform,
       toolkit,

@@ -7,6 +7,7 @@ import type { WebView } from '../../src/ports/web-view.ts';
 import { startTestDevice, webViewScreen, type TestDevice } from '../device/helpers/device.ts';
 import { EventLoop, FakeWebViewPlatform, History, type FakeWebView } from '../fakes/index.ts';
 import { webViewContract, webViewPages, type PageFrame, type WebViewSubject } from './web-view.ts';
+import { shellPage } from '../../support/driver.ts';
 
 const api = { describe, it, expect };
 
@@ -75,10 +76,12 @@ webViewContract(
   'Chromium',
   async () => {
     const t = await (device ??= startTestDevice(undefined, 0, { root }));
-    const { shell, toolkit } = t.device;
+    const { toolkit } = t.device;
     toolkit.ready();
     const frameOf = async (view: WebView, which: PageFrame): Promise<Frame> => {
-      const element = await shell.page.waitForSelector(`#webview-${view.viewId}`, { state: 'attached' });
+      const element = await shellPage(t.device).waitForSelector(`#webview-${view.viewId}`, {
+        state: 'attached',
+      });
       const main = await element.contentFrame();
       if (!main) throw new Error('The web view has no frame');
       if (which === 'main') return main;

@@ -19,8 +19,8 @@ export function launchChromium(): Promise<Browser> {
 }
 
 // Stands in for the device's binding: what the screen reports of its creatives, kept in the page.
-const reporter =
-  "<script>window.events = []; window.__pindrowShell = (kind, id, event) => { if (kind === 'creative') events.push(event); };</script>";
+const binding = '__deviceBinding';
+const reporter = `<script>window.events = []; window.${binding} = (payload) => { const [kind, , event] = JSON.parse(payload); if (kind === 'creative') events.push(event); };</script>`;
 
 type Root = Pick<Page, 'getByText' | 'getByLabel' | 'locator'>;
 
@@ -46,7 +46,7 @@ export class CreativeHarness {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     if (options.clock !== 'real') await page.clock.install();
-    await page.setContent(shellDocument(defaultPhone).replace('<head>', `<head>${reporter}`));
+    await page.setContent(shellDocument(defaultPhone, binding).replace('<head>', `<head>${reporter}`));
     // Not waited for: the screen's promise waits on frames drawn, which a fake clock holds.
     await page.evaluate(
       (doc) =>

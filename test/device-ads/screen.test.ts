@@ -6,9 +6,10 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../../src/app/main.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
-import { startDevice, type Device } from '../../src/device/index.ts';
+import type { Device } from '../../src/device/index.ts';
 import { until } from '../../support/until.ts';
 import { FixtureServer } from '../device/helpers/fixture-server.ts';
+import { frameShowing, shellPage, startDrivenDevice } from '../../support/driver.ts';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
 
@@ -45,7 +46,9 @@ function logged(line: string | RegExp, from = 0, timeoutMs = 10_000): Promise<nu
 }
 
 function game(): Frame {
-  const frame = device.shell.page.frames().find((f) => f.url().startsWith(`${server.origin}/pindrow/`));
+  const frame = shellPage(device)
+    .frames()
+    .find((f) => f.url().startsWith(`${server.origin}/pindrow/`));
   if (!frame) throw new Error('The game page is not loaded');
   return frame;
 }
@@ -61,7 +64,7 @@ beforeAll(async () => {
   const scenarioPath = join(dir, 'scenario.json');
   await writeFile(scenarioPath, JSON.stringify(scenario));
   server = await new FixtureServer(fixtures).listen(0);
-  device = await startDevice({
+  device = await startDrivenDevice({
     assetsDir: fixtures,
     headless: true,
     profileDir: join(dir, 'profile'),
@@ -74,6 +77,8 @@ beforeAll(async () => {
   void main(device.platform, defaultSettings);
   await logged(/^【DEBUG】加载完成:/);
   await logged(/Load Complete Rewarded_Android$/);
+  // The driver follows the frames a moment after the device.
+  await frameShowing(device, (url) => url.startsWith(`${server.origin}/pindrow/`));
 });
 
 afterAll(async () => {
@@ -96,7 +101,7 @@ describe('ads on the device screen, played through by their creatives', () => {
 
   it('a rewarded ad grants its reward and is dismissed, and the game gets no tap while it covers it', async () => {
     const box = (await (await game().frameElement()).boundingBox())!;
-    const tap = () => device.shell.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const tap = () => shellPage(device).mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const taps = () => game().evaluate(() => (window as unknown as { taps: number }).taps);
     const before = await taps();
     const start = lines.length;
@@ -107,7 +112,7 @@ describe('ads on the device screen, played through by their creatives', () => {
     await logged(/onAdDismissedFullScreenContent\.$/, rewarded);
     expect(await taps()).toBe(before);
     // The creative comes down once the app has heard of the dismissal.
-    await device.shell.page.locator('#overlays iframe').waitFor({ state: 'detached' });
+    await shellPage(device).locator('#overlays iframe').waitFor({ state: 'detached' });
     await tap();
     expect(await taps()).toBe(before + 1);
   });

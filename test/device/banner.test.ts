@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { main } from '../../src/app/main.ts';
-import { startDevice, type Device } from '../../src/device/index.ts';
+import type { Device } from '../../src/device/index.ts';
 import { phoneSize } from '../../src/device/handset/index.ts';
 import { FixtureServer } from './helpers/fixture-server.ts';
 import { until } from '../../support/until.ts';
+import { shellPage, startDrivenDevice } from '../../support/driver.ts';
 
 // The app-open ad never fills, so nothing covers the strip. Banners load at once, except the fourth
 // (the build after the keyboard closes), which takes long enough to see the strip empty before it.
@@ -31,7 +32,7 @@ beforeAll(async () => {
   await writeFile(join(dir, 'scenario.json'), JSON.stringify(scenario));
   const fixtures = join(import.meta.dirname, '..', 'device-ads', 'fixtures');
   server = await new FixtureServer(fixtures).listen(0);
-  device = await startDevice({
+  device = await startDrivenDevice({
     assetsDir: fixtures,
     headless: true,
     profileDir: join(dir, 'profile'),
@@ -94,5 +95,5 @@ it('draws the banner in the strip once it has loaded, and the new one after a re
   // The banner of this build is still loading: the one it replaced is gone, nothing else is drawn.
   expect(await strip()).toBe('empty');
   await shows('banner');
-  expect(await device.shell.page.locator('iframe.banner').count()).toBe(1);
+  expect(await shellPage(device).locator('iframe.banner').count()).toBe(1);
 });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NavigationVerdict } from '../../src/ports/web-view.ts';
 import { openView, startTestDevice, type RecordedView, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
+import { shellPage } from '../../support/driver.ts';
 
 let t: TestDevice;
 let lines: string[];
@@ -15,8 +16,8 @@ afterAll(async () => {
 });
 afterEach(async () => {
   t.server.csp = undefined;
-  for (const page of t.device.shell.page.context().pages())
-    if (page !== t.device.shell.page) await page.close();
+  for (const page of shellPage(t.device).context().pages())
+    if (page !== shellPage(t.device)) await page.close();
 });
 
 const other = 'http://other.test';
@@ -244,7 +245,7 @@ describe.each([
     const before = moving.url();
     const asked = v.navigations.length;
     const seen = t.server.addresses.length;
-    const context = t.device.shell.page.context();
+    const context = shellPage(t.device).context();
     const opened = kind.opensWindow && kind.verdict === 'navigate' ? context.waitForEvent('page') : undefined;
     await kind.act(frame, o);
     await until(() => v.navigations.slice(asked).some((n) => n.url === target));
@@ -309,7 +310,7 @@ describe('windows', () => {
     const frame = await v.frame();
     await nested(frame).waitForLoadState('load');
     v.navigations.length = 0;
-    const context = t.device.shell.page.context();
+    const context = shellPage(t.device).context();
     // A window opened straight to that address before, asked as it opened.
     await frame.evaluate(() => void window.open('tel:+15550150'));
     await until(() => v.navigations.length > 0);
@@ -338,7 +339,7 @@ describe('windows the game opens', () => {
     const v = await openView(t, '/index.html');
     const frame = await v.frame();
     await nested(frame).waitForLoadState('load');
-    const popup = t.device.shell.page.context().waitForEvent('page');
+    const popup = shellPage(t.device).context().waitForEvent('page');
     await frame.evaluate(() => void window.open('/opened.html'));
     const page = await popup;
     await page.waitForLoadState('load');
@@ -375,7 +376,7 @@ describe('a window a view opens', () => {
     await nested(await newest.frame()).waitForLoadState('load');
     opener.navigations.length = 0;
     newest.navigations.length = 0;
-    const popup = t.device.shell.page.context().waitForEvent('page');
+    const popup = shellPage(t.device).context().waitForEvent('page');
     await frame.evaluate(() => void window.open('/opened.html', '_blank', 'noopener'));
     // The browser holds the window's first request until a view has decided it.
     await (await popup).waitForLoadState('load');

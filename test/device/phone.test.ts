@@ -8,6 +8,7 @@ import { hasXdotool, hasXvfb, startXvfb, xDrag, type VirtualDisplay } from '../h
 import { parsePhone } from '../../src/device/handset/index.ts';
 import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
+import { shellPage } from '../../support/driver.ts';
 
 const root = join(import.meta.dirname, '..', 'fixtures', 'phone');
 
@@ -49,7 +50,7 @@ describe.each(modes)('a page on the device, $mode', ({ headless, skip }) => {
     t = await startTestDevice(undefined, 0, { root, headless, devicePixelRatio: undefined });
     game = await (await openView(t, '/probe.html')).frame();
     await t.device.toolkit.setPreferredOrientations(['portraitUp', 'portraitDown']);
-    version = t.device.shell.page.context().browser()!.version();
+    version = shellPage(t.device).context().browser()!.version();
   });
   afterAll(async () => {
     await t?.close();
@@ -107,8 +108,8 @@ describe.each(modes)('a page on the device, $mode', ({ headless, skip }) => {
   it.skipIf(skip || headless)(
     'fits the whole phone in the window, keeping its aspect, as the window changes',
     async () => {
-      const page = t.device.shell.page;
-      const session = t.device.shell.cdp;
+      const page = shellPage(t.device);
+      const session = t.device.shell.session;
       const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
       const fitted = () =>
         page.evaluate(() => {
@@ -150,7 +151,7 @@ describe.each(modes)('a page on the device, $mode', ({ headless, skip }) => {
   );
 
   it.skipIf(skip || headless || !hasXdotool)('takes a mouse drag in the window as a touch', async () => {
-    const box = (await t.device.shell.page.locator('#webview-1').boundingBox())!;
+    const box = (await shellPage(t.device).locator('#webview-1').boundingBox())!;
     // The page has no window frame around it (no window manager), so page and screen points agree.
     const cx = Math.round(box.x + box.width / 2);
     xDrag(x!.display, [cx, Math.round(box.y + box.height * 0.7)], [cx, Math.round(box.y + box.height * 0.3)]);
@@ -217,7 +218,7 @@ describe('a page’s viewport declaration, honoured as a wide-viewport web view 
   it('lays a page out at its declared width when the web view runs no script', async () => {
     const view = await openView(t, '/wide.html', { javaScriptMode: 'disabled' });
     const width = () =>
-      t.device.shell.page.evaluate(
+      shellPage(t.device).evaluate(
         (id) => document.getElementById(`webview-${id}`)!.style.width,
         view.view.viewId,
       );
@@ -257,7 +258,7 @@ describe('a page’s viewport declaration, honoured as a wide-viewport web view 
         (e) => ((window as unknown as { at: number[] }).at = [e.clientX, e.clientY]),
       ),
     );
-    await t.device.shell.page.mouse.click(98, 60);
+    await shellPage(t.device).mouse.click(98, 60);
     await until(
       async () => (await game.evaluate(() => (window as unknown as { at?: number[] }).at)) !== undefined,
     );

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasXvfb, startXvfb, type VirtualDisplay } from '../helpers/xvfb.ts';
 import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
+import { shellPage } from '../../support/driver.ts';
 
 const root = join(import.meta.dirname, '..', 'fixtures', 'phone');
 
@@ -33,7 +34,7 @@ describe.each(modes)('pinching the game, $mode', ({ headless, skip }) => {
 
   /** The view's place on the phone's screen, in the screen's pixels. */
   const rectOf = (viewId: number) =>
-    t.device.shell.page.evaluate((id) => {
+    shellPage(t.device).evaluate((id) => {
       const screen = document.getElementById('screen')!.getBoundingClientRect();
       const view = document.getElementById(`webview-${id}`)!.getBoundingClientRect();
       const scale = screen.width / 393;
@@ -43,7 +44,7 @@ describe.each(modes)('pinching the game, $mode', ({ headless, skip }) => {
     }, viewId);
   /** A point of the phone's screen in the window. */
   const inWindow = ([px, py]: [number, number]) =>
-    t.device.shell.page.evaluate(
+    shellPage(t.device).evaluate(
       ([sx, sy]) => {
         const screen = document.getElementById('screen')!.getBoundingClientRect();
         const scale = screen.width / 393;
@@ -54,7 +55,7 @@ describe.each(modes)('pinching the game, $mode', ({ headless, skip }) => {
   /** A wheel at a point of the phone's screen, as the user's input. */
   const wheel = async (at: [number, number], deltaX: number, deltaY: number, ctrl: boolean) => {
     const [x, y] = await inWindow(at);
-    await t.device.shell.cdp.send('Input.dispatchMouseEvent', {
+    await t.device.shell.session.send('Input.dispatchMouseEvent', {
       type: 'mouseWheel',
       x,
       y,
@@ -70,7 +71,7 @@ describe.each(modes)('pinching the game, $mode', ({ headless, skip }) => {
       addEventListener('pointerdown', (e) => (w.at = [e.clientX, e.clientY]), { once: true });
     });
     const [x, y] = await inWindow(at);
-    await t.device.shell.page.mouse.click(x, y);
+    await shellPage(t.device).mouse.click(x, y);
     return until(() => game.evaluate(() => (window as unknown as { at?: number[] }).at));
   };
   /** A screenshot's pixel reader. */

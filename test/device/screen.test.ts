@@ -4,6 +4,7 @@ import type { CreativeEvent } from '../../src/device/ads/index.ts';
 import type { MountedApp } from '../../src/toolkit/app.ts';
 import { startTestDevice, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
+import { shellPage } from '../../support/driver.ts';
 
 let t: TestDevice;
 let app: MountedApp;
@@ -18,7 +19,7 @@ afterAll(async () => {
   await t?.close();
 });
 
-const page = () => t.device.shell.page;
+const page = () => shellPage(t.device);
 const box = async (selector: string) => (await page().locator(selector).boundingBox())!;
 
 describe('the phone screen', () => {

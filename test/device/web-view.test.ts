@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processTree } from '../../src/device/system/index.ts';
 import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
+import { shellPage } from '../../support/driver.ts';
 
 let t: TestDevice;
 beforeAll(async () => {
@@ -32,7 +33,7 @@ describe('channels', () => {
       await nested(frame).evaluate(() => (window as unknown as { channelsAtStart: unknown }).channelsAtStart),
     ).toEqual(expected);
     expect(
-      await t.device.shell.page.evaluate(() => typeof (window as unknown as { showAd?: unknown }).showAd),
+      await shellPage(t.device).evaluate(() => typeof (window as unknown as { showAd?: unknown }).showAd),
     ).toBe('undefined');
   });
 
@@ -85,7 +86,7 @@ describe('channels', () => {
     await frame.waitForLoadState('load');
     const globals = (): string[] => Object.getOwnPropertyNames(window);
     // A window the page opens runs without channels: what it holds is what any page holds.
-    const popup = t.device.shell.page.context().waitForEvent('page');
+    const popup = shellPage(t.device).context().waitForEvent('page');
     await frame.evaluate(() => void window.open('/opened.html'));
     const page = await popup;
     await page.waitForLoadState('load');
@@ -142,7 +143,9 @@ describe.runIf(process.platform === 'linux')('the device', () => {
   it('listens on nothing a page could reach but the game server', async () => {
     const v = await openView(t, '/index.html');
     await v.frame();
-    expect(listeningPorts()).toEqual([t.server.port]);
+    // The tests' own driver reaches the browser over a port of its own; the device opens none.
+    const driver = Number(new URL(t.device.debuggingAddress!).port);
+    expect(listeningPorts().filter((port) => port !== driver)).toEqual([t.server.port]);
   });
 });
 
@@ -152,12 +155,21 @@ describe('page finished', () => {
     const frame = await v.frame();
     const finished = (): string[] => v.events.filter((e) => e.startsWith('finished:'));
     const go = async (address: string, count: number): Promise<void> => {
-      await frame.evaluate((to) => void (location.href = to), address);
+      // The page moves on after the evaluation has answered. The driver follows frames apart from the
+      // device, and may still hold the document before the last for a moment: then it tries again.
+      for (let tries = 0; ; tries++)
+        try {
+          await frame.evaluate((to) => void setTimeout(() => (location.href = to)), address);
+          break;
+        } catch (error) {
+          if (tries > 50 || !/context was destroyed/.test(String(error))) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
       await until(() => finished().length >= count, { seen: finished });
     };
     await until(() => finished().length >= 1, { seen: finished });
     await frame.click('#hash');
-    await frame.evaluate(() => location.reload());
+    await frame.evaluate(() => void setTimeout(() => location.reload()));
     await until(() => finished().length >= 2, { seen: finished });
     await frame.click('#link');
     await until(() => finished().length >= 3, { seen: finished });

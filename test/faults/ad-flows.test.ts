@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageFinished, startAppDevice, type AppDevice } from '../../support/app-device.ts';
 import { until } from '../../support/until.ts';
+import { frameShowing } from '../../support/driver.ts';
 
 const scenarios = join(import.meta.dirname, '..', 'fixtures', 'faults', 'scenarios');
 let run: AppDevice | undefined;
@@ -49,7 +50,7 @@ async function post(
   const before = requests(r);
   const since = (): string[] => r.lines.slice(start).map((line) => line.replace(/^【DEBUG】/, ''));
   const url = `http://localhost:${r.port}/pindrow/index.html`;
-  const frame = r.device.shell.page.frames().find((f) => f.url() === url)!;
+  const frame = await frameShowing(r.device, (address) => address === url);
   await frame.evaluate((name) => {
     (window as unknown as Record<string, { postMessage(text: string): void }>)[name]!.postMessage('');
   }, channel);

@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { startAppDevice, type AppDevice } from '../../support/app-device.ts';
 import { freePort } from '../../support/free-port.ts';
 import { until } from '../../support/until.ts';
+import { frameShowing, shellPage } from '../../support/driver.ts';
 
 let run: AppDevice | undefined;
 afterEach(async () => {
@@ -19,7 +20,7 @@ it('leaves the game area empty while another program holds the port, and shows t
     const failure = await run.line((line) => line.startsWith('Server Error: '));
     expect(failure).toMatch(/EADDRINUSE/);
     await run.device.shell.settled();
-    const frames = () => run!.device.shell.page.locator('iframe[id^="webview-"]').count();
+    const frames = () => shellPage(run!.device).locator('iframe[id^="webview-"]').count();
     expect(await frames()).toBe(0);
     const finished = `【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`;
     // Rebuilds while the port is still held fail alike and change nothing: once the rebuild's own
@@ -38,7 +39,7 @@ it('leaves the game area empty while another program holds the port, and shows t
     await run.device.toggleKeyboard();
     await run.line((line) => line === finished);
     expect(await frames()).toBe(1);
-    const game = run.device.shell.page.frames().find((f) => f.url().startsWith(`http://localhost:${port}/`));
+    const game = await frameShowing(run.device, (url) => url.startsWith(`http://localhost:${port}/`));
     expect(await game?.evaluate(() => document.readyState)).toBe('complete');
   } finally {
     if (held) holder.close();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { statusBarHeight } from '../../src/device/handset/index.ts';
 import { startGameDevice, waitForGame, type GameDevice } from './helpers/game-device.ts';
+import { shellPage } from '../../support/driver.ts';
 
 let game: GameDevice;
 beforeAll(async () => {
@@ -12,7 +13,7 @@ afterAll(async () => {
 });
 
 it('fills the game area sharply and keeps its HUD clear of the status bar', async () => {
-  const page = game.device.shell.page;
+  const page = shellPage(game.device);
   const area = (await (await game.frame.frameElement()).boundingBox())!;
   expect(area).toEqual({ x: 0, y: 0, width: 393, height: 852 - 50 });
   await game.frame.locator('#hud').waitFor({ state: 'visible' });

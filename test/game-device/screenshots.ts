@@ -11,6 +11,7 @@ import { mkdirSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { phoneSize, statusBarHeight } from '../../src/device/handset/index.ts';
 import { clearLevel, startGameDevice, waitForGame, type GameDevice } from './helpers/game-device.ts';
+import { shellPage } from '../../support/driver.ts';
 
 // Well under the 300 KB a README picture may take.
 const budget = 200 * 1024;
@@ -31,7 +32,7 @@ async function placePins(game: GameDevice, pins: number): Promise<void> {
 
 /** Lets a full-screen creative on the phone's screen draw for `ms`. */
 async function creativeDrawn(game: GameDevice, ms: number): Promise<void> {
-  await game.device.shell.page.locator('#overlays iframe').waitFor({ state: 'visible' });
+  await shellPage(game.device).locator('#overlays iframe').waitFor({ state: 'visible' });
   await new Promise((r) => setTimeout(r, ms));
 }
 
@@ -74,7 +75,7 @@ const sessions: readonly Session[] = [
       await placePins(game, 3);
       await game.device.screenshot(file('device.png'));
       await game.device.shell.settled();
-      await game.device.shell.page.screenshot({
+      await shellPage(game.device).screenshot({
         path: file('game.png'),
         clip: { x: 0, y: statusBarHeight, width: phoneSize.width, height: 440 },
       });

@@ -1,9 +1,9 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import type { BrowserContext, BrowserType } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import {
-  findBrowserProcess,
   isRunning,
   killProcess,
   killProcessTree,
@@ -13,9 +13,8 @@ import {
   markStart,
   within,
 } from '../system/index.ts';
-import { EarlyBrowser } from './early-browser.ts';
-import { chromiumVersion } from './executable.ts';
-import { webViewAgent, webViewUserAgent, type Phone, type WebViewAgent } from '../handset/index.ts';
+import { DevToolsConnection } from './devtools.ts';
+import { webViewAgent, type Phone, type WebViewAgent } from '../handset/index.ts';
 import { seedProfile } from './profile.ts';
 
 export interface ChromiumOptions {
@@ -41,19 +40,27 @@ export interface HostMapping {
 }
 
 export interface LaunchedChromium {
-  readonly context: BrowserContext;
+  /** The browser's own DevTools pipe. */
+  readonly connection: DevToolsConnection;
+  /** The browser's process id. */
+  readonly pid: number;
+  /** The browser's full version (156.0.8078.73). */
+  readonly version: string;
   /**
    * Closes the browser gracefully, so web storage is flushed, and removes what the launch made. A
    * browser that has not closed after `graceMs` (a hung page, a stopped process) is killed with all its
    * processes. Safe to call more than once.
    */
   close(graceMs?: number): Promise<void>;
-  /** Whether the browser's process still runs; undefined where that can't be told. */
-  running(): boolean | undefined;
+  /** Whether the browser's process still runs. */
+  running(): boolean;
+  /**
+   * Where another DevTools client may connect (`http://127.0.0.1:PORT`), when the launch's own
+   * switches opened a port (`--remote-debugging-port`, as tests do); the device itself needs none.
+   */
+  readonly debuggingAddress?: string;
   /** The phone's web view user agent, with the client hints a phone's gives; unset when unknown. */
   readonly userAgent?: WebViewAgent;
-  /** Whether the browser was started before its driver loaded, the driver then taking it over. */
-  readonly startedEarly: boolean;
 }
 
 const loopbackNames = ['localhost', '*.localhost', '127.0.0.1', '::1'];
@@ -102,7 +109,133 @@ export function launchFlags(network = false, mapHosts: readonly HostMapping[] = 
   });
 }
 
+/**
+ * How the browser behaves under the device whatever the launch: nothing of its own runs beside the
+ * pages (no updates, extensions, sync, prompts or first-run screens), a page in a window that is
+ * covered or in the background keeps its timers and frame rate, and frames of other sites keep their
+ * own storage.
+ */
+const browserSwitches = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  `--disable-features=${[
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'LensOverlay',
+    'MediaRouter',
+    'PaintHolding',
+    'SuppressFullscreenFromUnfocusedView',
+    'ThirdPartyStoragePartitioning',
+    'AvoidCorsURLLoaderRestartOnRedirect',
+    'OptimizationHints',
+    'NetworkTimeServiceQuerying',
+    'AimEnabled',
+    'PreconnectToSearch',
+  ].join(',')}`,
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  // WebGL on machines without a GPU (the software renderer).
+  '--enable-unsafe-swiftshader',
+  '--disable-infobars',
+  '--disable-stack-profiler',
+];
+
+/** Headless, the pointer is a finger: it neither hovers nor points finely. */
+const headlessSwitches = [
+  '--headless',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** The browser's own sandbox can't run as root; every other user keeps it. */
+const sandboxSwitches = (): string[] => (process.getuid?.() === 0 ? ['--no-sandbox'] : []);
+
+/** How long a browser may take to answer on its pipe before the start is given up. */
+const answerMs = 30_000;
+
+/** The command line of a launch: the device's switches, the phone's screen, the profile and the pipe. */
+export function browserArguments(options: ChromiumOptions): string[] {
+  const { phone } = options;
+  const ratio = phone.devicePixelRatio;
+  // The game's frame runs in a renderer process of its own, which takes its screen from the browser,
+  // not from the shell page's emulation: the screen itself is made the phone's. Headless, that is the
+  // virtual screen; in a window only the pixel ratio can be, and the window holds the phone scaled.
+  // An app window has no browser frame to take room, and no minimum width a phone could be under.
+  const window = ['--app=data:text/html,', `--window-size=${phone.width},${phone.height}`];
+  const screen = options.headless
+    ? [
+        `--screen-info={${Math.floor(phone.width * ratio)}x${Math.floor(phone.height * ratio)} devicePixelRatio=${ratio}}`,
+        ...window,
+      ]
+    : [`--force-device-scale-factor=${ratio}`, ...window];
+  return [
+    ...browserSwitches,
+    ...(options.headless ? headlessSwitches : []),
+    ...sandboxSwitches(),
+    ...launchFlags(options.network, options.mapHosts),
+    ...screen,
+    // Scrollbars take no room on a phone, they only show while scrolling.
+    '--hide-scrollbars',
+    // A phone's web view has window.orientation and its event, and is driven by no automation.
+    '--enable-blink-features=OrientationEvent',
+    '--disable-blink-features=AutomationControlled',
+    ...(options.extraArgs ?? []),
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+  ];
+}
+
+/** The version in the browser's product name (`HeadlessChrome/156.0.8078.73`). */
+const versionOf = (product: string): string => /\/([\d.]+)/.exec(product)?.[1] ?? product;
+
+/** The last lines the browser wrote on stderr, kept to tell why a start failed. */
+class StderrTail {
+  #text = '';
+
+  constructor(stream: Readable) {
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      this.#text = (this.#text + chunk).slice(-4000);
+    });
+    stream.on('error', () => undefined);
+  }
+
+  get lines(): string {
+    return this.#text
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean)
+      .slice(-6)
+      .join(' / ');
+  }
+}
+
+/**
+ * Spawns Chromium with its DevTools pipe on fds 3 and 4, the leader of its own process group (a
+ * terminal's Ctrl-C reaches the device, which closes the browser itself), and waits for its answer.
+ */
 export async function launchChromium(options: ChromiumOptions): Promise<LaunchedChromium> {
+  if (options.signal?.aborted) throw new Error('The launch was ended');
   seedProfile(options.profileDir, options.gameOrigins);
   // Only the app's URL opener may hand an address to another application.
   const toolDir = mkdtempSync(join(tmpdir(), 'pindrow-chromium-'));
@@ -120,153 +253,114 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       chmodSync(fake, 0o755);
     }
   }
-  const { phone } = options;
-  const ratio = phone.devicePixelRatio;
-  // The game's frame runs in a renderer process of its own, which takes its screen from the browser,
-  // not from the shell page's emulation: the screen itself is made the phone's. Headless, that is the
-  // virtual screen; in a window only the pixel ratio can be, and the window holds the phone scaled.
-  // An app window has no browser frame to take room, and no minimum width a phone could be under.
-  const window = ['--app=data:text/html,', `--window-size=${phone.width},${phone.height}`];
-  const screen = options.headless
-    ? [
-        `--screen-info={${Math.floor(phone.width * ratio)}x${Math.floor(phone.height * ratio)} devicePixelRatio=${ratio}}`,
-        ...window,
-      ]
-    : [`--force-device-scale-factor=${ratio}`, ...window];
-  const args = [
-    ...launchFlags(options.network, options.mapHosts),
-    ...screen,
-    // Scrollbars take no room on a phone, they only show while scrolling.
-    '--hide-scrollbars',
-    // A phone's web view has window.orientation and its event, and is driven by no automation.
-    '--enable-blink-features=OrientationEvent',
-    '--disable-blink-features=AutomationControlled',
-    ...(options.extraArgs ?? []),
-  ];
   const env = { ...process.env, PATH: `${toolDir}${delimiter}${process.env.PATH ?? ''}` };
-  // The browser starts now, while the driver loads; the driver then takes it as its own launch.
-  let early = EarlyBrowser.start(
-    options.executablePath,
-    { headless: options.headless, args, profileDir: options.profileDir },
+  const child = spawn(options.executablePath, browserArguments(options), {
+    detached: process.platform !== 'win32',
     env,
-  );
-  if (early) markStart('browser spawned');
-  const launch = (chromium: BrowserType, userAgent: string | undefined): Promise<BrowserContext> =>
-    endedBy(
-      options.signal,
-      chromium.launchPersistentContext(options.profileDir, {
-        executablePath: options.executablePath,
-        headless: options.headless,
-        args,
-        // The page fills the window; the shell fits the phone in it.
-        viewport: null,
-        // Touch in every frame, the out-of-process ones included, from their first script.
-        hasTouch: true,
-        ...(userAgent === undefined ? {} : { userAgent }),
-        env,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      }),
-    );
-  const stopLaunch = (): void => {
-    early?.kill();
-    // The launch may not have spawned the browser yet: look again until it settles.
-    const pid = findBrowserProcess(options.profileDir);
-    if (pid !== undefined) void killProcessTree(pid);
-    else if (!launched) setTimeout(stopLaunch, 50);
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  markStart('browser spawned');
+  const stderr = new StderrTail(child.stderr!);
+  const connection = new DevToolsConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const spawnError = new Promise<Error>((resolve) => child.once('error', resolve));
+  const pid = child.pid;
+  const removeTools = (): void => rmSync(toolDir, { recursive: true, force: true });
+  const kill = async (): Promise<void> => {
+    connection.close();
+    if (pid !== undefined) await killProcessTree(pid);
+    removeTools();
   };
-  let launched = false;
-  options.signal?.addEventListener('abort', stopLaunch, { once: true });
-  if (options.signal?.aborted) stopLaunch();
-  let context: BrowserContext;
-  let version: string | undefined;
+  // The device's own end: a browser left behind by a device that exits is ended with it.
+  const onExit = (): void => {
+    if (pid !== undefined && isRunning(pid)) killProcess(pid);
+  };
+  process.once('exit', onExit);
+  let version: string;
   try {
-    const { chromium } = await import('playwright-core');
-    markStart('driver loaded');
-    version = await early?.version;
-    // A browser started early that never answered is gone: the driver starts its own.
-    if (version === undefined) early = undefined;
-    version ??= await chromiumVersion(options.executablePath, options.signal);
-    markStart('version known');
+    version = await new Promise<string>((resolve, reject) => {
+      const fail = (why: string): void =>
+        reject(
+          new Error(`Chromium (${options.executablePath}) ${why}${stderr.lines ? `: ${stderr.lines}` : ''}`),
+        );
+      const timer = setTimeout(() => fail(`did not answer within ${answerMs / 1000} s`), answerMs);
+      const ended = (): void => reject(new Error('The launch was ended'));
+      options.signal?.addEventListener('abort', ended, { once: true });
+      void spawnError.then((error) => reject(new Error(`Chromium could not be started: ${error.message}`)));
+      void exited.then(() => setTimeout(() => fail('quit as it started'), 50));
+      connection.browser.send('Browser.getVersion').then(
+        ({ product }) => resolve(versionOf(product)),
+        () => undefined,
+      );
+      void Promise.race([exited, connection.closed]).finally(() => {
+        clearTimeout(timer);
+        options.signal?.removeEventListener('abort', ended);
+      });
+    });
     if (options.signal?.aborted) throw new Error('The launch was ended');
-    const userAgent = version === undefined ? undefined : webViewUserAgent(phone, version);
-    context = await (early ? early.adopt(() => launch(chromium, userAgent)) : launch(chromium, userAgent));
-    markStart('browser launched');
-    if (version === undefined) {
-      // A browser that tells no version on its command line (Chrome on Windows): ask the running one.
-      version = context.browser()?.version();
-      if (version !== undefined) {
-        await context.close();
-        context = await launch(chromium, webViewUserAgent(phone, version));
-      }
-    }
+    // Downloads have nowhere to go in a web view; without a listener it drops them.
+    await connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' });
   } catch (error) {
-    early?.kill();
-    rmSync(toolDir, { recursive: true, force: true });
+    process.off('exit', onExit);
+    await kill();
     throw error;
-  } finally {
-    launched = true;
-    options.signal?.removeEventListener('abort', stopLaunch);
   }
+  markStart('browser launched');
+  const debuggingAddress = options.extraArgs?.some((arg) => arg.startsWith('--remote-debugging-port='))
+    ? await debuggingPort(options.profileDir)
+    : undefined;
   let closing: Promise<void> | undefined;
-  const pid = findBrowserProcess(options.profileDir);
   const close = async (graceMs: number): Promise<void> => {
+    if (pid === undefined) return removeTools();
     // The browser's helpers outlive it by a moment and may still write into the profile.
-    const tree = (pid === undefined ? [] : processTree(pid)).map((p) => ({ pid: p, start: startOf(p) }));
+    const tree = processTree(pid).map((p) => ({ pid: p, start: startOf(p) }));
     const alive = (p: { pid: number; start: string | undefined }): boolean =>
       isRunning(p.pid) && startOf(p.pid) === p.start;
-    const closing = context.close().then(
-      () => true,
-      () => false,
-    );
-    let closed = (await within(closing, graceMs / 2)) === true;
-    if (!closed && pid !== undefined) {
+    const exitedNow = exited.then(() => true);
+    void connection.browser.send('Browser.close').catch(() => undefined);
+    let closed = (await within(exitedNow, graceMs / 2)) === true || !isRunning(pid);
+    if (!closed) {
       // A page that never yields (an endless loop) holds its renderer, and the close, up. Renderers
       // keep no storage of their own: without them the browser can still close by itself and write
       // out what the pages stored.
       for (const renderer of renderersOf(pid)) killProcess(renderer);
-      closed = (await within(closing, graceMs / 2)) === true;
+      closed = (await within(exitedNow, graceMs / 2)) === true || !isRunning(pid);
     }
-    if (pid !== undefined && (!closed || isRunning(pid))) await killProcessTree(pid);
+    connection.close();
+    if (!closed || isRunning(pid)) await killProcessTree(pid);
     const end = Date.now() + 1000;
     while (tree.some(alive) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
     for (const left of tree.filter(alive)) killProcess(left.pid);
-    rmSync(toolDir, { recursive: true, force: true });
+    process.off('exit', onExit);
+    removeTools();
   };
   return {
-    context,
-    ...(version === undefined ? {} : { userAgent: webViewAgent(phone, version) }),
-    running: () => (pid === undefined ? undefined : isRunning(pid)),
-    startedEarly: early !== undefined && early.pid === pid,
+    connection,
+    ...(debuggingAddress === undefined ? {} : { debuggingAddress }),
+    pid: pid!,
+    version,
+    userAgent: webViewAgent(options.phone, version),
+    running: () =>
+      pid !== undefined && child.exitCode === null && child.signalCode === null && isRunning(pid),
     close: (graceMs = 3000) => (closing ??= close(graceMs)),
   };
 }
 
-/**
- * `launching`, or a rejection once `signal` ends it. The driver does not always see a browser killed
- * as it starts (it waits out its launch timeout then), so the launch is not waited for; a browser that
- * still comes up is closed.
- */
-function endedBy(
-  signal: AbortSignal | undefined,
-  launching: Promise<BrowserContext>,
-): Promise<BrowserContext> {
-  if (!signal) return launching;
-  return new Promise((resolve, reject) => {
-    const end = (): void => reject(new Error('The launch was ended'));
-    if (signal.aborted) end();
-    signal.addEventListener('abort', end, { once: true });
-    launching.then(
-      (context) => {
-        signal.removeEventListener('abort', end);
-        if (signal.aborted) void context.close().catch(() => undefined);
-        resolve(context);
-      },
-      (error: Error) => {
-        signal.removeEventListener('abort', end);
-        reject(error);
-      },
-    );
-  });
+/** The port the browser wrote into its profile once it listened, as `http://127.0.0.1:PORT`. */
+async function debuggingPort(profileDir: string): Promise<string | undefined> {
+  const end = Date.now() + 5000;
+  while (Date.now() < end) {
+    try {
+      const port = Number(readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+      if (Number.isInteger(port) && port > 0) return `http://127.0.0.1:${port}`;
+    } catch {
+      // Not written yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return undefined;
 }

@@ -22,7 +22,7 @@ export interface Gesture {
 
 // Runs in the shell page. Views (the game's iframe, banner frames) are created once and only restyled
 // afterwards: moving an iframe in the DOM reloads it.
-function shellScript(phone: { width: number; height: number }): void {
+function shellScript(phone: { width: number; height: number }, binding: string): void {
   const byId = (id: string): HTMLElement => document.getElementById(id)!;
   // The phone keeps its aspect and fills the window, turned about its centre.
   let rotation = 0;
@@ -46,7 +46,11 @@ function shellScript(phone: { width: number; height: number }): void {
   // creative has loaded.
   let placed = new Map<string, Rect>();
   const creatives = new Map<HTMLIFrameElement, number>();
-  const report = (window as unknown as { __pindrowShell: (...args: unknown[]) => void }).__pindrowShell;
+  // The device's binding, taken off the global object before anything else can see it.
+  const global = window as unknown as Record<string, unknown>;
+  const send = global[binding] as (payload: string) => void;
+  delete global[binding];
+  const report = (kind: string, ...fields: unknown[]): void => send(JSON.stringify([kind, ...fields]));
   // Web views laid out wider than their box (a page's viewport declaration), shown zoomed out to fit.
   const layoutWidths = new Map<HTMLElement, number>();
   // Web views pinched in by the user: a scale over the fit and where the view is moved to, in the
@@ -247,7 +251,7 @@ const keys = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm']
   .join('');
 
 /** The phone's screen: a page the device serves itself, never from the asset server. */
-export function shellDocument(phone: Phone): string {
+export function shellDocument(phone: Phone, binding: string): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Pindrow</title><style>
 html,body{margin:0;height:100%;background:#111;overflow:hidden;font-family:Roboto,'DejaVu Sans',sans-serif}
@@ -268,6 +272,6 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font-family:Robot
 <div id="nav" hidden><span>◁</span><span>○</span><span>□</span></div>
 <div id="keyboard" hidden>${keys}</div>
 <div id="overlays"></div></div>
-<script>(() => { const __name = (f) => f; (${shellScript.toString()})(${JSON.stringify({ width: phone.width, height: phone.height })}); })();</script>
+<script>(() => { const __name = (f) => f; (${shellScript.toString()})(${JSON.stringify({ width: phone.width, height: phone.height })}, ${JSON.stringify(binding)}); })();</script>
 </body></html>`;
 }

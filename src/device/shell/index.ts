@@ -4,3 +4,4 @@ export * from './draw-ops.ts';
 export * from './shell.ts';
 export * from './toolkit.ts';
 export type { Gesture } from './document.ts';
+export * from './frame-route.ts';

@@ -1,12 +1,10 @@
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import type { AdSurface, CreativeEvent, FullScreenPresentation } from '../ads/index.ts';
 import { writeFile } from 'node:fs/promises';
+import type { AdSurface, CreativeEvent, FullScreenPresentation } from '../ads/index.ts';
+import type { DevToolsConnection, Session } from '../browser/index.ts';
 import type { Phone } from '../handset/index.ts';
 import { phoneScreenScript, turnKey } from './screen-script.ts';
 import { shellDocument, type Gesture, type ShellFrame } from './document.ts';
-
-/** The binding over which the shell's script reports the creatives' events. */
-export const shellBinding = '__pindrowShell';
+import { FrameRoute } from './frame-route.ts';
 
 export interface ShellOptions {
   /** Where the shell page lives: a localhost address that nothing listens on. */
@@ -15,6 +13,11 @@ export interface ShellOptions {
   readonly phone: Phone;
   /** Whether the browser's screen is a virtual one that the device sets (headless). */
   readonly virtualScreen: boolean;
+}
+
+/** A script's exception, as the page threw it. */
+class PageScriptError extends Error {
+  override readonly name = 'PageScriptError';
 }
 
 /**
@@ -26,90 +29,137 @@ export class PhoneShell implements AdSurface {
   #queue: Promise<unknown> = Promise.resolve();
   #nextCreative = 1;
   #closed = false;
+  #onClosed!: () => void;
+  /** Settles when the shell's page has gone: its window closed, or the browser went away. */
+  readonly gone = new Promise<void>((resolve) => (this.#onClosed = resolve));
   #crashed!: () => void;
   /** Settles when the shell's own renderer process dies. */
   readonly crashed = new Promise<void>((resolve) => (this.#crashed = resolve));
-  readonly #frameCrashListeners: Array<() => void> = [];
+  readonly #frameCrashListeners: Array<(targetId: string) => void> = [];
   #rotation = 0;
   #screenId: string | undefined;
-  #screenScript: Promise<{ dispose(): Promise<void> } | undefined> = Promise.resolve(undefined);
+  #frameId = '';
 
   private constructor(
-    readonly page: Page,
-    readonly cdp: CDPSession,
+    readonly connection: DevToolsConnection,
+    /** The shell page's own session. */
+    readonly session: Session,
+    readonly targetId: string,
+    readonly route: FrameRoute,
     readonly unattended: boolean,
     readonly phone: Phone,
   ) {}
 
-  static async open(context: BrowserContext, options: ShellOptions): Promise<PhoneShell> {
+  /** The shell's own frame: the top of every frame below it. */
+  get frameId(): string {
+    return this.#frameId;
+  }
+
+  static async open(connection: DevToolsConnection, options: ShellOptions): Promise<PhoneShell> {
+    const { browser } = connection;
     const origin = new URL(options.url).origin;
-    const page = context.pages()[0] ?? (await context.newPage());
+    // Crashes and closed windows of every target, frames of other sites included.
+    await browser.send('Target.setDiscoverTargets', { discover: true });
+    const { targetInfos } = await browser.send('Target.getTargets');
+    const targetId =
+      targetInfos.find((target) => target.type === 'page')?.targetId ??
+      (await browser.send('Target.createTarget', { url: 'about:blank' })).targetId;
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = connection.session(sessionId);
+    if (!session) throw new Error('The phone screen went away as it opened');
+    const route = new FrameRoute();
+    const shell = new PhoneShell(connection, session, targetId, route, options.unattended, options.phone);
+    route.on('creative', ({ creativeId, event }, source) => {
+      // Only the shell's own document reports creatives.
+      if (source.session !== session || source.frameId !== shell.#frameId) return;
+      shell.#creatives.get(creativeId)?.(event as CreativeEvent);
+    });
+    shell.#fulfil(options.url, shellDocument(options.phone, route.binding));
+    browser.on('Target.targetCrashed', ({ targetId: crashed }) => {
+      if (crashed === targetId) return shell.#crashed();
+      for (const listener of shell.#frameCrashListeners) listener(crashed);
+    });
+    browser.on('Target.targetDestroyed', ({ targetId: destroyed }) => {
+      if (destroyed === targetId) shell.#close();
+    });
+    void session.gone.then(() => shell.#close());
+    void connection.closed.then(() => shell.#close());
+    dismissDialogs(session);
     // What the shell's load needs is asked for at once: each answer is a round trip to the browser.
-    const [cdp] = await Promise.all([
-      context.newCDPSession(page),
-      // Chromium counts a fulfilled page as public and blocks its localhost frames without this.
-      context.grantPermissions(['local-network-access'], { origin }),
-    ]);
-    const shell = new PhoneShell(page, cdp, options.unattended, options.phone);
-    const binding = page.exposeBinding(
-      shellBinding,
-      ({ frame }: { frame: Frame }, kind: unknown, id: unknown, data: unknown) => {
-        if (frame !== page.mainFrame() || kind !== 'creative' || typeof id !== 'number') return;
-        shell.#creatives.get(id)?.(data as CreativeEvent);
-      },
-    );
-    shell.#fulfil(options.url, shellDocument(options.phone));
-    cdp.on('Inspector.targetCrashed', () => shell.#crashed());
-    const inspector = cdp.send('Inspector.enable');
-    // The page's crash event comes for the process of any of its frames, the shell's own included.
-    page.on('crash', () => {
-      // The shell's own session still answers when only a frame's process went.
-      const answered = cdp.send('Runtime.evaluate', { expression: '1' }).then(
-        () => true,
-        () => false,
-      );
-      const silent = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000).unref());
-      void Promise.race([answered, silent]).then((alive) => {
-        if (!alive) return shell.#crashed();
-        for (const listener of shell.#frameCrashListeners) listener();
-      });
-    });
-    // On a phone the game is the web view's top document; here its frame is another site's than the
-    // shell, and its storage must stay its own origin's, as it was on earlier runs.
-    const cookies = cdp.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: false });
-    // Interception is on only while the shell itself loads: it would slow every load of the game.
-    const interception = cdp.send('Fetch.enable', {
-      patterns: [{ urlPattern: options.url, requestStage: 'Request' }],
-    });
-    // The screen is the browser's, there before the shell's document.
-    const screens = options.virtualScreen ? cdp.send('Emulation.getScreenInfos') : undefined;
-    const [{ screenInfos } = { screenInfos: [] }] = await Promise.all([
+    const screens = options.virtualScreen ? session.send('Emulation.getScreenInfos') : undefined;
+    const [{ frameTree }, screenInfos] = await Promise.all([
+      session.send('Page.getFrameTree'),
       screens,
-      binding,
-      inspector,
-      cookies,
-      interception,
+      // Chromium counts a fulfilled page as public and blocks its localhost frames without this.
+      grantLocalNetwork(connection.browser, origin),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      route.follow(session),
+      session.send('Runtime.enable'),
+      // Touch in the shell's frames as on the phone; frames that run apart get theirs as they attach.
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
+      // The page keeps its focus while the desktop's window has none, as the phone's screen would.
+      session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+      // On a phone the game is the web view's top document; here its frame is another site's than the
+      // shell, and its storage must stay its own origin's, as it was on earlier runs.
+      session.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: false }),
+      // Interception is on only while the shell itself loads: it would slow every load of the game.
+      session.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] }),
     ]);
-    await page.goto(options.url);
-    await cdp.send('Fetch.disable');
-    if (options.virtualScreen) {
-      shell.#screenId = screenInfos.find((screen) => screen.isPrimary)?.id ?? screenInfos[0]?.id;
+    shell.#frameId = frameTree.frame.id;
+    // The window's first blank page may still be loading: only the shell's own load counts.
+    const loads = new Set<string>();
+    let waiting: { readonly loaderId: string; resolve(): void } | undefined;
+    const off = session.on('Page.lifecycleEvent', (event) => {
+      if (event.name !== 'load' || event.frameId !== shell.#frameId) return;
+      loads.add(event.loaderId);
+      if (event.loaderId === waiting?.loaderId) waiting.resolve();
+    });
+    const { errorText, loaderId } = await session.send('Page.navigate', { url: options.url });
+    if (errorText) throw new Error(`The phone screen did not load: ${errorText}`);
+    if (loaderId !== undefined && !loads.has(loaderId))
+      await Promise.race([new Promise<void>((resolve) => (waiting = { loaderId, resolve })), session.gone]);
+    off();
+    await session.send('Fetch.disable');
+    if (screenInfos) {
+      const infos = screenInfos.screenInfos;
+      shell.#screenId = infos.find((screen) => screen.isPrimary)?.id ?? infos[0]?.id;
     } else {
       await shell.#installScreenScript();
       // A mouse in the window is a finger on the phone: drags reach the game as touches.
-      await cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
+      await session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
       await shell.#fitWindow();
     }
-    page.once('close', () => (shell.#closed = true));
     return shell;
+  }
+
+  #close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#onClosed();
+  }
+
+  /**
+   * Runs `expression` in the shell's own document and resolves its value (awaited when it is a
+   * promise); rejects with the page's exception.
+   */
+  async evaluate(expression: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (exceptionDetails)
+      throw new PageScriptError(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
   }
 
   get closed(): boolean {
     return this.#closed;
   }
 
-  /** Calls `listener` when the process of a frame that runs apart from the shell's has died. */
-  onFrameCrash(listener: () => void): void {
+  /** Calls `listener` with a target's id when the process of a frame that runs apart from the shell's dies. */
+  onFrameCrash(listener: (targetId: string) => void): void {
     this.#frameCrashListeners.push(listener);
   }
 
@@ -118,24 +168,14 @@ export class PhoneShell implements AdSurface {
     method: M,
     ...args: Parameters<ShellApi[M]>
   ): Promise<Awaited<ReturnType<ShellApi[M]>> | undefined> {
-    const next = this.#queue.then(() =>
-      this.#closed
-        ? undefined
-        : this.page.evaluate(
-            ([m, a]) => {
-              const api = (window as unknown as { __shell: Record<string, (...args: unknown[]) => unknown> })
-                .__shell;
-              return api[m]!(...a);
-            },
-            [method, args as unknown[]] as const,
-          ),
-    );
+    const expression = `window.__shell[${JSON.stringify(method)}](...${JSON.stringify(args)})`;
+    const next = this.#queue.then(() => (this.#closed ? undefined : this.evaluate(expression)));
     this.#queue = next.catch(() => undefined);
     // Once the page has gone, so has the screen: what was still on its way to it is dropped.
     return next.then(
       (value) => value as Awaited<ReturnType<ShellApi[M]>> | undefined,
       (error: unknown) => {
-        if (!this.page.isClosed()) throw error;
+        if (!this.#closed && !this.session.isGone) throw error;
         return undefined;
       },
     );
@@ -148,7 +188,7 @@ export class PhoneShell implements AdSurface {
       const screenId = this.#screenId;
       // The screen itself turns, so every frame's screen.orientation follows, with its change event.
       if (screenId !== undefined)
-        void this.cdp
+        void this.session
           .send('Emulation.updateScreen', { screenId, rotation: frame.rotation })
           .catch(() => undefined);
       else void this.#turnFrames(frame.rotation);
@@ -159,53 +199,40 @@ export class PhoneShell implements AdSurface {
   /** Documents from now on start turned so; those already there are told. */
   async #turnFrames(angle: number): Promise<void> {
     await this.#installScreenScript();
-    const page = this.page;
+    const expression = `window[Symbol.for(${JSON.stringify(turnKey)})]?.(${angle})`;
     await Promise.all(
-      page
-        .frames()
-        .filter((frame) => frame !== page.mainFrame())
-        .map((frame) =>
-          frame
-            .evaluate(
-              ([key, to]) => {
-                const turn = (window as unknown as Record<symbol, ((to: number) => void) | undefined>)[
-                  Symbol.for(key)
-                ];
-                turn?.(to);
-              },
-              [turnKey, angle] as const,
-            )
-            .catch(() => undefined),
+      [...this.route.mainContexts()]
+        .filter(({ frameId }) => frameId !== this.#frameId)
+        .map(({ session, contextId }) =>
+          session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined),
         ),
     );
   }
 
   #installScreenScript(): Promise<unknown> {
-    const previous = this.#screenScript;
     const options = {
       width: this.phone.width,
       height: this.phone.height,
       angle: this.#rotation,
       key: turnKey,
     };
-    const context = this.page.context();
-    this.#screenScript = (async () => {
-      await (await previous)?.dispose();
-      return context.addInitScript({
-        content: `(() => { const __name = (f) => f; (${phoneScreenScript.toString()})(${JSON.stringify(options)}); })();`,
-      });
-    })();
-    return this.#screenScript;
+    return this.route.setScript(
+      'screen',
+      `(() => { const __name = (f) => f; (${phoneScreenScript.toString()})(${JSON.stringify(options)}); })();`,
+    );
   }
 
   /** A window taller than the desktop's room is brought down to it, keeping the phone's aspect. */
   async #fitWindow(): Promise<void> {
-    const room = await this.page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+    const room = (await this.evaluate('({ width: screen.availWidth, height: screen.availHeight })')) as {
+      width: number;
+      height: number;
+    };
     const { width, height } = this.phone;
     const scale = Math.min(1, (room.width * 0.95) / width, (room.height * 0.9) / height);
     if (scale >= 1) return;
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
-    await this.cdp
+    const { windowId } = await this.session.send('Browser.getWindowForTarget');
+    await this.session
       .send('Browser.setWindowBounds', {
         windowId,
         bounds: { width: Math.round(width * scale), height: Math.round(height * scale) },
@@ -216,10 +243,10 @@ export class PhoneShell implements AdSurface {
   /** The CDP id of the frame of the shell element `#id`. */
   async frameIdOf(elementId: string): Promise<string> {
     await this.#queue;
-    const { result } = await this.cdp.send('Runtime.evaluate', {
+    const { result } = await this.session.send('Runtime.evaluate', {
       expression: `document.getElementById(${JSON.stringify(elementId)})`,
     });
-    const { node } = await this.cdp.send('DOM.describeNode', { objectId: result.objectId });
+    const { node } = await this.session.send('DOM.describeNode', { objectId: result.objectId! });
     if (!node.frameId) throw new Error(`#${elementId} is not a frame`);
     return node.frameId;
   }
@@ -257,12 +284,12 @@ export class PhoneShell implements AdSurface {
   /** A PNG of the phone's screen at its own size, however large the window shows it. */
   screenshot(path: string): Promise<void> {
     const next = this.#queue.then(async () => {
-      const box = await this.page.evaluate(() => {
-        const r = document.getElementById('screen')!.getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height };
-      });
+      const box = (await this.evaluate(
+        `(() => { const r = document.getElementById('screen').getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+      )) as { x: number; y: number; width: number; height: number };
       const scale = this.phone.width / (box.width || this.phone.width);
-      const { data } = await this.cdp.send('Page.captureScreenshot', {
+      const { data } = await this.session.send('Page.captureScreenshot', {
         format: 'png',
         clip: { ...box, scale },
       });
@@ -273,7 +300,7 @@ export class PhoneShell implements AdSurface {
   }
 
   #fulfil(shellUrl: string, document: string): void {
-    const { cdp } = this;
+    const cdp = this.session;
     const body = Buffer.from(document).toString('base64');
     cdp.on('Fetch.requestPaused', (event) => {
       const { requestId, request } = event;
@@ -305,4 +332,31 @@ export interface ShellApi {
   removeBanner(viewId: number): void;
   present(html: string, creativeId: number): Promise<void>;
   dismiss(creativeId: number): Promise<void>;
+}
+
+/**
+ * A script's dialog (alert, confirm, prompt) is answered at once as a web view with no handler for it
+ * answers: dismissed, and a page that asks before it unloads let go.
+ */
+export function dismissDialogs(session: Session): void {
+  session.on('Page.javascriptDialogOpening', ({ type }) => {
+    void session
+      .send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' })
+      .catch(() => undefined);
+  });
+}
+
+/** Lets a page of `origin` reach frames and requests on this machine, as Chromium asks it to be allowed. */
+async function grantLocalNetwork(browser: Session, origin: string): Promise<void> {
+  // The permission's names changed over Chromium's versions: the newest set first, then the oldest.
+  for (const permissions of [
+    ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
+    ['localNetworkAccess'],
+  ] as const)
+    try {
+      await browser.send('Browser.grantPermissions', { origin, permissions: [...permissions] });
+      return;
+    } catch {
+      // Not known to this version: the next set.
+    }
 }

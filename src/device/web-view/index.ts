@@ -2,3 +2,4 @@
 // protocol, its channels, viewport declaration, page-finished events and console.
 export * from './page-console.ts';
 export * from './web-view.ts';
+export * from './game-web-view.ts';

@@ -3,12 +3,10 @@
  * page's own scripts. It takes the device's binding off the global object, so the page can neither
  * see nor call it, and installs the channels as globals in every frame below the phone's screen.
  */
-function webViewScript(binding: string, channels: readonly string[], hidden: readonly string[]): void {
+function webViewScript(binding: string, channels: readonly string[]): void {
   const global = window as unknown as Record<string, unknown>;
   const send = global[binding] as ((payload: string) => void) | undefined;
   delete global[binding];
-  // What the shell itself talks over is not for the pages below it.
-  if (window.top !== window) for (const name of hidden) delete global[name];
   // The shell and popups are windows of their own; they get no channels.
   if (typeof send !== 'function' || window.top === window) return;
   const { stringify } = JSON;
@@ -16,7 +14,7 @@ function webViewScript(binding: string, channels: readonly string[], hidden: rea
   for (const name of channels) {
     const channel = Object.freeze({
       postMessage(message: unknown): void {
-        send(stringify([name, text(message)]));
+        send(stringify(['post', name, text(message)]));
       },
     });
     Object.defineProperty(window, name, { value: channel, configurable: true, writable: true });
@@ -24,12 +22,8 @@ function webViewScript(binding: string, channels: readonly string[], hidden: rea
 }
 
 /** The script's source, for the browser to run at document start. */
-export function webViewScriptSource(
-  binding: string,
-  channels: readonly string[],
-  hidden: readonly string[],
-): string {
-  const args = [binding, channels, hidden].map((arg) => JSON.stringify(arg)).join(', ');
+export function webViewScriptSource(binding: string, channels: readonly string[]): string {
+  const args = [binding, channels].map((arg) => JSON.stringify(arg)).join(', ');
   // Bundlers may wrap functions in a `__name` helper that the page lacks.
   return `(() => { const __name = (f) => f; (${webViewScript.toString()})(${args}); })();`;
 }

@@ -1,8 +1,3 @@
-import type { Gesture } from '../shell/index.ts';
-
-/** The world of the device's own in which a frame's gestures are read; the page has no way into it. */
-export const gestureWorld = 'pindrow-gesture';
-
 /**
  * Runs at document start in the gesture world of every frame below the shell. The web view is an
  * iframe, which the browser does not pinch-zoom, so a pinch (a trackpad's arrives as a wheel with
@@ -35,6 +30,7 @@ function gestureScript(binding: string): void {
       const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? innerHeight : 1;
       send(
         JSON.stringify([
+          'gesture',
           pan ? 'pan' : 'pinch',
           event.clientX,
           event.clientY,
@@ -49,42 +45,4 @@ function gestureScript(binding: string): void {
 
 export function gestureScriptSource(binding: string): string {
   return `(() => { const __name = (f) => f; (${gestureScript.toString()})(${JSON.stringify(binding)}); })();`;
-}
-
-const clamp = (n: number, limit: number): number => Math.min(limit, Math.max(-limit, n));
-
-/** The gesture a frame reported, its numbers bounded, or undefined for anything else. */
-export function parseGesture(payload: string): Gesture | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(value) || value.length !== 5) return undefined;
-  const [kind, ...numbers] = value as unknown[];
-  if (kind !== 'pinch' && kind !== 'pan') return undefined;
-  if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
-  const [x, y, dx, dy] = numbers as number[];
-  return { kind, x: clamp(x!, 100_000), y: clamp(y!, 100_000), dx: clamp(dx!, 1000), dy: clamp(dy!, 1000) };
-}
-
-/** The longest viewport declaration taken; a real one is a few dozen characters. */
-const viewportLength = 1000;
-
-/**
- * The viewport declaration a frame reported once parsed: its `content`, or null for none; undefined
- * for anything else.
- */
-export function parseViewportReport(payload: string): { content: string | null } | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(value) || value.length !== 2 || value[0] !== 'viewport') return undefined;
-  const content: unknown = value[1];
-  if (content === null) return { content };
-  return typeof content === 'string' ? { content: content.slice(0, viewportLength) } : undefined;
 }

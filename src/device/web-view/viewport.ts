@@ -1,4 +1,4 @@
-import type { FrameSession } from './frame-sessions.ts';
+import type { Session } from '../browser/index.ts';
 
 /** The width a wide-viewport web view lays a page out at when it declares none. */
 const defaultLayoutWidth = 980;
@@ -35,7 +35,7 @@ export function layoutWidth(content: string | null, viewWidth: number): number |
  * page's scripts neither see the read nor can they change how it is done.
  */
 export async function readViewportDeclaration(
-  session: FrameSession,
+  session: Session,
   frameId: string,
 ): Promise<string | null | undefined> {
   try {
@@ -43,12 +43,13 @@ export async function readViewportDeclaration(
       frameId,
       worldName: 'pindrow-viewport',
     });
-    const { result } = (await session.send('Runtime.evaluate', {
+    const { result } = await session.send('Runtime.evaluate', {
       contextId: executionContextId,
       expression: `(() => { const m = document.querySelector('meta[name="viewport" i]'); return m ? String(m.content) : null; })()`,
       returnByValue: true,
-    })) as { result: { value?: unknown } };
-    return typeof result.value === 'string' || result.value === null ? result.value : undefined;
+    });
+    const value: unknown = result.value;
+    return typeof value === 'string' || value === null ? value : undefined;
   } catch {
     // The document went away meanwhile.
     return undefined;

@@ -1,139 +1,136 @@
-import { randomBytes } from 'node:crypto';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type {
-  JavaScriptChannel,
-  NavigationRequest,
-  NavigationVerdict,
-  WebView,
-  WebViewConfig,
-  WebViewPlatform,
-} from '../../ports/web-view.ts';
-import type { FollowedEvent, FrameSession } from './frame-sessions.ts';
-import { PageSessions } from './browser-pipe.ts';
-import { FrameTree } from './frame-tree.ts';
+import type { WebView, WebViewConfig, WebViewPlatform } from '../../ports/web-view.ts';
+import type { DevToolsConnection } from '../browser/index.ts';
 import type { WebViewAgent } from '../handset/index.ts';
-import { layoutWidth, maximumZoom, readViewportDeclaration } from './viewport.ts';
-import { gestureScriptSource, gestureWorld, parseGesture, parseViewportReport } from './pinch.ts';
-import { cssColor } from '../shell/index.ts';
-import { escapeOutsideText, markStart } from '../system/index.ts';
-import { shellBinding, type Gesture, type PhoneShell } from '../shell/index.ts';
+import { gestureWorld, type PhoneShell } from '../shell/index.ts';
+import { markStart } from '../system/index.ts';
+import { FrameFollowing, type AgentOverride, type FrameEventHandlers } from './frame-following.ts';
+import { GameWebView } from './game-web-view.ts';
+import { NavigationGate, type WebViewNetwork } from './navigation-gate.ts';
 import { webViewScriptSource } from './page-script.ts';
+import { gestureScriptSource } from './pinch.ts';
+import { Places } from './places.ts';
 
-/** What a game needs of its frame, short of navigating the phone's screen itself. */
-export const webViewSandbox =
-  'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-pointer-lock';
-export const webViewAllow = 'fullscreen; autoplay';
+export type { WebViewNetwork } from './navigation-gate.ts';
 
-/** Where the web view's pages may reach. */
-export interface WebViewNetwork {
-  /** Whether requests may leave the machine. */
-  readonly open: boolean;
-  /** Made-up host names the browser sends to loopback ports. */
-  readonly mappedHosts: readonly string[];
-  /** Device messages (stderr). */
-  readonly warn: (line: string) => void;
-}
-
-type Params = Record<string, unknown>;
-
-/** Schemes the browser loads itself; any other is another application's. */
-const browserSchemes = new Set([
-  'http:',
-  'https:',
-  'about:',
-  'data:',
-  'blob:',
-  'javascript:',
-  'chrome-error:',
-]);
-
-/** Whether an address is another application's: it never makes a request. */
-const otherApplication = (url: string): boolean => {
-  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
-  return scheme !== undefined && !browserSchemes.has(scheme);
-};
-
-/** Addresses asked as their windows opened, each to be skipped once as that window goes there. */
-class Announced {
-  readonly #counts = new Map<string, number>();
-
-  add(url: string): void {
-    this.#counts.set(url, (this.#counts.get(url) ?? 0) + 1);
-  }
-
-  take(url: string): boolean {
-    const count = this.#counts.get(url) ?? 0;
-    if (count === 0) return false;
-    if (count === 1) this.#counts.delete(url);
-    else this.#counts.set(url, count - 1);
-    return true;
-  }
-}
-
-const loopbackHosts = (host: string): boolean =>
-  host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]';
+type ConsoleListener = (method: string, params: Record<string, unknown>) => void;
 
 /**
  * Web views as iframes of the phone shell, in Chromium. The browser itself reports every document
  * request of every frame (the game's frame, frames in it of any site and process, popups) and holds
- * it until the app has decided; nothing of this reaches the page. Channels reach the app over a
- * binding the page never sees, in every renderer process below the shell.
+ * it until the app has decided; nothing of this reaches the page. Channels reach the app over the
+ * device's one binding of each frame's main world, which the page never sees, in every renderer
+ * process below the shell.
  */
 export class ChromiumWebView implements WebViewPlatform {
   readonly #views: GameWebView[] = [];
-  readonly #tree = new FrameTree();
-  readonly #binding = `__${randomBytes(12).toString('hex')}`;
-  readonly #gestureBinding = `__${randomBytes(12).toString('hex')}`;
-  readonly #sessions = new Map<FrameSession, SessionState>();
-  readonly #targets = new Map<string, Promise<TargetInfo | undefined>>();
-  readonly #refused = new Set<string>();
-  /** The main frames of the windows the game opened, each with the view whose page opened it. */
-  readonly #popups = new Map<string, GameWebView | undefined>();
-  /** Windows whose main frame has started a navigation of its own. */
-  readonly #popupMoved = new Set<string>();
-  readonly #opened = new Announced();
-  #shellFrameId = '';
+  readonly #places: Places;
+  readonly #gate: NavigationGate;
+  readonly #following: FrameFollowing;
   #nextId = 1;
   #closed = false;
-  readonly #consoleListeners: Array<(method: string, params: Params) => void> = [];
+  readonly #consoleListeners: ConsoleListener[] = [];
   #ready: Promise<void> | undefined;
-  #scriptNames: string[] = [];
+  #channelNames: string | undefined;
   #scripts: Promise<unknown> = Promise.resolve();
-  #browser: CDPSession | undefined;
-  #pages: Promise<PageSessions> | undefined;
   #firstLoad!: (url: string) => void;
   /** The address of the first page any view finished loading. */
   readonly firstLoad = new Promise<string>((resolve) => (this.#firstLoad = resolve));
-
-  constructor(
-    private readonly context: BrowserContext,
-    private readonly shell: PhoneShell,
-    private readonly network: WebViewNetwork,
-    private readonly agent?: WebViewAgent,
-  ) {
-    // Ad creatives run apart too; only a view's own frame that no longer answers is the game's.
-    shell.onFrameCrash(() => {
-      for (const view of this.#views)
-        void view.alive().then((alive) => {
-          if (!alive) this.#crashed(view.address);
-        });
-    });
-  }
-
   #crashed!: (url: string) => void;
   /** Settles with the page's address when the renderer process of a web view's page dies. */
   readonly crashed = new Promise<string>((resolve) => (this.#crashed = resolve));
 
+  constructor(
+    private readonly connection: DevToolsConnection,
+    private readonly shell: PhoneShell,
+    network: WebViewNetwork,
+    private readonly agent?: WebViewAgent,
+  ) {
+    this.#places = new Places(this.#views, connection.browser);
+    this.#gate = new NavigationGate(this.#places, network);
+    this.#following = new FrameFollowing(connection, shell, shell.route, this.#places, this.#handlers(), () =>
+      this.#agentOverride(),
+    );
+    // Ad creatives run apart too; only a view's own frame is the game's.
+    shell.onFrameCrash((targetId) => {
+      const view = this.#views.find((v) => v.frameId === targetId);
+      if (view) this.#crashed(view.address);
+    });
+    this.#routeMessages();
+  }
+
+  /** The events of the followed sessions, each handled by its room. */
+  #handlers(): FrameEventHandlers {
+    const places = this.#places;
+    const views = this.#views;
+    return {
+      'Page.frameNavigated': ({ frame }) => {
+        const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+        for (const view of views) view.navigated(frame.id, url);
+      },
+      'Page.lifecycleEvent': ({ name, frameId }, { session }) => {
+        if (name === 'load') for (const view of views) view.loaded(frameId, session);
+      },
+      'Page.frameStartedNavigating': (event) => this.#gate.started(event),
+      'Page.windowOpen': (event, { root }) => this.#gate.windowOpened(root, event),
+      'Log.entryAdded': (params, { root }) => {
+        const { entry } = params;
+        if (entry.source === 'network' && entry.url) this.#gate.checkRefused(entry.url);
+        // Entries carry no frame: a session of the game's own frames tells them apart.
+        if (root !== undefined && places.isGame(root)) this.#tellConsole('Log.entryAdded', params);
+      },
+      'Runtime.consoleAPICalled': (params, { session }) => {
+        const frameId = this.shell.route.frameOf(session, params.executionContextId);
+        if (frameId !== undefined && places.isGame(frameId))
+          this.#tellConsole('Runtime.consoleAPICalled', params);
+      },
+      'Runtime.exceptionThrown': (params, { session }) => {
+        const contextId = params.exceptionDetails.executionContextId;
+        const frameId = contextId === undefined ? undefined : this.shell.route.frameOf(session, contextId);
+        if (frameId !== undefined && places.isGame(frameId))
+          this.#tellConsole('Runtime.exceptionThrown', params);
+      },
+    };
+  }
+
+  /** What the frames tell the device over its bindings: posts, gestures, viewport declarations. */
+  #routeMessages(): void {
+    const { route } = this.shell;
+    route.on('post', ({ channel, text }, { frameId }) => {
+      const place = this.#places.known(frameId);
+      // Posts from the shell, a creative or a popup are not the game's.
+      if (place && !place.popup) place.view.post(channel, text);
+    });
+    // Only a view's own frame is pinched, or lays its page out: its point is the view's.
+    const ownView = (frameId: string): GameWebView | undefined =>
+      this.#views.find((v) => v.frameId === frameId);
+    route.on('gesture', ({ gesture }, { frameId, session, contextId }) =>
+      ownView(frameId)?.gesture(gesture, session, contextId),
+    );
+    route.on('viewport', ({ content }, { frameId }) => ownView(frameId)?.declared(content));
+  }
+
+  /** A configuration's own agent, else the phone's with its client hints (mobile among them). */
+  #agentOverride(): AgentOverride | undefined {
+    const own = this.#views.at(-1)?.userAgent;
+    if (own !== undefined) return { userAgent: own };
+    return (
+      this.agent && {
+        userAgent: this.agent.userAgent,
+        userAgentMetadata: this.agent.metadata,
+      }
+    );
+  }
+
   create(config: WebViewConfig): WebView {
     markStart('web view created');
-    const view = new GameWebView(this.#nextId++, config, this.context, this.shell, {
+    const view = new GameWebView(this.#nextId++, config, this.shell, {
       channelsChanged: () => void this.#installScripts(),
       finished: (url) => this.#firstLoad(url),
     });
     this.#views.push(view);
-    this.#ready ??= this.#follow();
+    this.prepare();
     void this.#installScripts().catch(this.#unlessClosed);
-    const ready = this.#ready.then(() => this.#scripts);
+    const ready = this.#ready!.then(() => this.#scripts);
     // The view may fail before it waits for this; its own failure is the one that counts then.
     ready.catch(() => undefined);
     void view.start(ready).catch(this.#unlessClosed);
@@ -150,8 +147,12 @@ export class ChromiumWebView implements WebViewPlatform {
    * `Runtime.exceptionThrown` and `Log.entryAdded` as the protocol sends them. The shell's, its
    * creatives' and the popups' are left out.
    */
-  onPageConsole(listener: (method: string, params: Params) => void): void {
+  onPageConsole(listener: ConsoleListener): void {
     this.#consoleListeners.push(listener);
+  }
+
+  #tellConsole(method: string, params: object): void {
+    for (const listener of this.#consoleListeners) listener(method, params as Record<string, unknown>);
   }
 
   /**
@@ -161,12 +162,12 @@ export class ChromiumWebView implements WebViewPlatform {
   async evaluateInGame(expression: string): Promise<unknown> {
     const game = this.#gameContext();
     if (!game) return undefined;
-    const { result } = (await game.session.send('Runtime.evaluate', {
+    const { result } = await game.session.send('Runtime.evaluate', {
       expression,
       contextId: game.contextId,
       returnByValue: true,
-    })) as { result?: { value?: unknown } };
-    return result?.value;
+    });
+    return result.value as unknown;
   }
 
   /**
@@ -176,10 +177,10 @@ export class ChromiumWebView implements WebViewPlatform {
   async drawn(): Promise<void> {
     const game = this.#gameContext();
     if (!game) return;
-    const { executionContextId } = (await game.session.send('Page.createIsolatedWorld', {
+    const { executionContextId } = await game.session.send('Page.createIsolatedWorld', {
       frameId: game.frameId,
       worldName: 'pindrow-drawn',
-    })) as { executionContextId: number };
+    });
     await game.session.send('Runtime.evaluate', {
       expression: 'new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn())))',
       contextId: executionContextId,
@@ -188,18 +189,22 @@ export class ChromiumWebView implements WebViewPlatform {
   }
 
   /** The page's own world in the frame of the view on the screen. */
-  #gameContext(): { session: FrameSession; frameId: string; contextId: number } | undefined {
+  #gameContext() {
     const frameId = this.#views.at(-1)?.frameId;
     if (frameId === undefined) return undefined;
-    for (const [session, state] of this.#sessions)
-      for (const [contextId, frame] of state.contexts)
-        if (frame === frameId) return { session, frameId, contextId };
-    return undefined;
+    const context = this.shell.route.mainContext(frameId);
+    return context && { ...context, frameId };
   }
 
   /** Starts following the shell's frames now, ahead of the first view, which then only loads. */
   prepare(): void {
-    this.#ready ??= this.#follow();
+    const { route } = this.shell;
+    this.#ready ??= Promise.all([
+      route.setScript('gesture', gestureScriptSource(route.gestureBinding), gestureWorld),
+      this.#installScripts(),
+      this.#following.start(),
+      this.#gate.hold(this.connection.browser),
+    ]).then(() => undefined);
     // A failure is the first view's to report.
     this.#ready.catch(() => undefined);
   }
@@ -213,552 +218,16 @@ export class ChromiumWebView implements WebViewPlatform {
   async close(): Promise<void> {
     this.#closed = true;
     await this.#ready?.catch(() => undefined);
-    await this.#browser?.detach().catch(() => undefined);
-    await this.#pages?.then((pages) => pages.close()).catch(() => undefined);
+    await this.#gate.release(this.connection.browser);
   }
 
-  async #follow(): Promise<void> {
-    const browser = this.context.browser();
-    if (!browser) throw new Error('The web view needs a browser it can follow over the DevTools protocol');
-    const frames = async (): Promise<void> => {
-      this.#pages = PageSessions.open(this.context, browser);
-      const session = await (await this.#pages).page(this.shell.page);
-      const { frameTree } = (await session.send('Page.getFrameTree')) as {
-        frameTree: { frame: { id: string } };
-      };
-      this.#shellFrameId = frameTree.frame.id;
-      this.#tree.attach(this.#shellFrameId, undefined);
-      await this.#followSession(session);
-      // The shell's own document was there before the binding; it has no use for it.
-      await session.send('Runtime.evaluate', {
-        expression: `delete window[${JSON.stringify(this.#binding)}]`,
-      });
-    };
-    const requests = async (): Promise<void> => {
-      // Only document requests are held; the others go on at once.
-      const session = await browser.newBrowserCDPSession();
-      this.#browser = session;
-      session.on('Fetch.requestPaused', (event) => void this.#paused(session, event));
-      await session.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      });
-    };
-    await Promise.all([frames(), requests()]);
-    this.context.on('page', (page) => void this.#followPopup(page));
-  }
-
-  /** A window the game opened: its addresses of other applications, its agent, its refused hosts. */
-  async #followPopup(page: Page): Promise<void> {
-    if (page === this.shell.page || !this.#pages) return;
-    try {
-      const session = await (await this.#pages).page(page);
-      const { frameTree } = (await session.send('Page.getFrameTree')) as {
-        frameTree: { frame: { id: string; url: string } };
-      };
-      const root = frameTree.frame.id;
-      this.#popups.set(root, undefined);
-      // Opened on a blank page: whatever it goes to next is its own move.
-      if (frameTree.frame.url === 'about:blank') this.#popupMoved.add(root);
-      this.#tree.attach(root, undefined);
-      void this.#target(root).then((info) => {
-        if (this.#popups.has(root)) this.#popups.set(root, this.#openerView(info));
-      });
-      page.once('close', () => {
-        this.#sessions.delete(session);
-        this.#tree.detach(frameTree.frame.id);
-        this.#popups.delete(frameTree.frame.id);
-        this.#popupMoved.delete(frameTree.frame.id);
-      });
-      await this.#followSession(session);
-    } catch {
-      // Closed meanwhile.
-    }
-  }
-
-  /** Follows one renderer target; a child target runs only once it is followed. */
-  async #followSession(session: FrameSession, child?: () => Promise<unknown>, root?: string): Promise<void> {
-    const state: SessionState = { contexts: new Map(), gestureContexts: new Map(), root };
-    this.#sessions.set(session, state);
-    session.listen((method, params) => this.#onEvent(session, state, method, params));
-    const names = this.#scriptNames;
-    const own = this.#views.at(-1)?.userAgent;
-    // A configuration's own agent, else the phone's with its client hints (mobile among them).
-    const agent =
-      own !== undefined
-        ? { userAgent: own }
-        : this.agent && { userAgent: this.agent.userAgent, userAgentMetadata: this.agent.metadata };
-    await Promise.all([
-      // The game's frames run in renderer processes of their own, which take no emulation of the shell's.
-      agent === undefined ? undefined : session.send('Emulation.setUserAgentOverride', agent),
-      session.send('Runtime.addBinding', { name: this.#binding }),
-      session.send('Runtime.addBinding', { name: this.#gestureBinding, executionContextName: gestureWorld }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: gestureScriptSource(this.#gestureBinding),
-        worldName: gestureWorld,
-      }),
-      session.send('Page.enable'),
-      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session
-        .send('Page.addScriptToEvaluateOnNewDocument', {
-          source: webViewScriptSource(this.#binding, names, [shellBinding]),
-        })
-        .then(({ identifier }) => (state.script = String(identifier))),
-      session.send('Runtime.enable'),
-      session.send('Log.enable'),
-      session.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: session.flat,
-      }),
-    ]).catch(() => undefined);
-    if (names !== this.#scriptNames) await this.#replaceScript(session, state).catch(() => undefined);
-    await child?.().catch(() => undefined);
-  }
-
-  #onEvent(session: FrameSession, state: SessionState, method: FollowedEvent, params: Params): void {
-    const { contexts } = state;
-    switch (method) {
-      case 'Target.attachedToTarget': {
-        const sessionId = String(params.sessionId);
-        const info = params.targetInfo as { targetId: string; type: string };
-        if (info.type !== 'iframe') {
-          // Workers run on; the web view has nothing to do in them.
-          void session
-            .child(sessionId)
-            .send('Runtime.runIfWaitingForDebugger')
-            .then(() => session.send('Target.detachFromTarget', { sessionId }))
-            .catch(() => undefined);
-          return;
-        }
-        const frame = session.child(sessionId);
-        // A frame's own target has the frame's id.
-        void this.#followSession(frame, () => frame.send('Runtime.runIfWaitingForDebugger'), info.targetId);
-        return;
-      }
-      case 'Target.detachedFromTarget':
-        for (const s of this.#sessions.keys()) if (s.sessionId === params.sessionId) this.#sessions.delete(s);
-        return;
-      case 'Page.frameAttached':
-        this.#tree.attach(String(params.frameId), params.parentFrameId as string | undefined);
-        return;
-      case 'Page.frameDetached':
-        if (params.reason !== 'swap') this.#tree.detach(String(params.frameId));
-        return;
-      case 'Page.frameNavigated': {
-        const frame = params.frame as {
-          id: string;
-          parentId?: string;
-          url: string;
-          urlFragment?: string;
-          unreachableUrl?: string;
-        };
-        if (frame.parentId !== undefined || !this.#tree.known(frame.id))
-          this.#tree.attach(frame.id, frame.parentId);
-        const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-        for (const view of this.#views) view.navigated(frame.id, url);
-        return;
-      }
-      case 'Page.lifecycleEvent':
-        if (params.name === 'load')
-          for (const view of this.#views) view.loaded(String(params.frameId), session);
-        return;
-      case 'Page.frameStartedNavigating': {
-        const url = String(params.url);
-        const frameId = String(params.frameId);
-        const first = this.#popups.has(frameId) && !this.#popupMoved.has(frameId);
-        if (first) this.#popupMoved.add(frameId);
-        // Addresses of other applications never make a request; the app decides them here.
-        if (!otherApplication(url)) return;
-        const place = this.#knownPlace(frameId);
-        if (!place) return;
-        // A window's first move there was asked as it opened.
-        if (first && this.#opened.take(url)) return;
-        place.view.decide({ url, isMainFrame: place.isMainFrame });
-        return;
-      }
-      case 'Page.windowOpen': {
-        // A window opened straight to another application's address may be gone before the device
-        // follows it: its address is asked as it opens. Only a game frame's own process tells.
-        const url = String(params.url);
-        const place = state.root === undefined ? undefined : this.#knownPlace(state.root);
-        if (!otherApplication(url) || !place || place.popup) return;
-        this.#opened.add(url);
-        place.view.decide({ url, isMainFrame: true });
-        return;
-      }
-      case 'Runtime.executionContextCreated': {
-        const context = params.context as {
-          id: number;
-          name?: string;
-          auxData?: { frameId?: string; isDefault?: boolean };
-        };
-        if (context.auxData?.isDefault && context.auxData.frameId)
-          contexts.set(context.id, context.auxData.frameId);
-        else if (context.name === gestureWorld && context.auxData?.frameId)
-          state.gestureContexts.set(context.id, context.auxData.frameId);
-        return;
-      }
-      case 'Runtime.executionContextDestroyed':
-        contexts.delete(Number(params.executionContextId));
-        state.gestureContexts.delete(Number(params.executionContextId));
-        return;
-      case 'Runtime.executionContextsCleared':
-        contexts.clear();
-        state.gestureContexts.clear();
-        return;
-      case 'Runtime.bindingCalled': {
-        if (params.name === this.#gestureBinding) {
-          const contextId = Number(params.executionContextId);
-          const frameId = state.gestureContexts.get(contextId);
-          // Only a view's own frame is pinched: its point is the view's.
-          const view = this.#views.find((v) => frameId !== undefined && v.frameId === frameId);
-          if (!view) return;
-          const gesture = parseGesture(String(params.payload));
-          if (gesture) return view.gesture(gesture, session, contextId);
-          const viewport = parseViewportReport(String(params.payload));
-          if (viewport) view.declared(viewport.content);
-          return;
-        }
-        if (params.name !== this.#binding) return;
-        const frameId = contexts.get(Number(params.executionContextId));
-        const place = frameId === undefined ? undefined : this.#knownPlace(frameId);
-        // Posts from the shell, a creative or a popup are not the game's.
-        if (!place || place.popup) return;
-        let post: unknown;
-        try {
-          post = JSON.parse(String(params.payload));
-        } catch {
-          return;
-        }
-        if (Array.isArray(post) && post.length === 2 && post.every((p) => typeof p === 'string'))
-          place.view.post(post[0] as string, post[1] as string);
-        return;
-      }
-      case 'Log.entryAdded': {
-        const entry = params.entry as { source?: string; url?: string };
-        if (entry.source === 'network' && entry.url) this.#checkRefused(entry.url);
-        // Entries carry no frame: a session of the game's own frames tells them apart.
-        if (state.root !== undefined && this.#isGame(state.root)) this.#tellConsole(method, params);
-        return;
-      }
-      case 'Runtime.consoleAPICalled':
-      case 'Runtime.exceptionThrown': {
-        const details = (params.exceptionDetails ?? params) as { executionContextId?: number };
-        const frameId = contexts.get(Number(details.executionContextId));
-        if (frameId !== undefined && this.#isGame(frameId)) this.#tellConsole(method, params);
-        return;
-      }
-      default:
-        return;
-    }
-  }
-
-  async #paused(
-    session: CDPSession,
-    event: { requestId: string; frameId: string; request: { url: string; urlFragment?: string } },
-  ): Promise<void> {
-    const { requestId, frameId, request } = event;
-    const url = request.url + (request.urlFragment ?? '');
-    let verdict: NavigationVerdict = 'navigate';
-    try {
-      const place = await this.#place(frameId);
-      if (place && !place.view.initialLoad(frameId, url)) {
-        verdict = 'prevent';
-        verdict = place.view.decide({ url, isMainFrame: place.isMainFrame });
-      }
-    } finally {
-      if (verdict === 'navigate') this.#checkRefused(url);
-      const answer =
-        verdict === 'navigate'
-          ? session.send('Fetch.continueRequest', { requestId })
-          : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      answer.catch(() => undefined);
-    }
-  }
-
-  #isGame(frameId: string): boolean {
-    const place = this.#knownPlace(frameId);
-    return place !== undefined && !place.popup;
-  }
-
-  #tellConsole(method: string, params: Params): void {
-    for (const listener of this.#consoleListeners) listener(method, params);
-  }
-
-  /** The view a frame belongs to, for frames the device has heard of. */
-  #knownPlace(frameId: string): Place | undefined {
-    // Newest first; on every post, so without a copy of the list.
-    for (let i = this.#views.length - 1; i >= 0; i--) {
-      const view = this.#views[i]!;
-      if (view.frameId === undefined) continue;
-      if (view.frameId === frameId) return { view, isMainFrame: true };
-      if (this.#tree.within(frameId, view.frameId)) return { view, isMainFrame: false };
-    }
-    const root = this.#tree.root(frameId);
-    if (root === undefined || !this.#popups.has(root)) return undefined;
-    // Until the browser has named the opener, the newest view: the one on the screen.
-    const view = this.#popups.get(root) ?? this.#views.at(-1);
-    return view && { view, isMainFrame: root === frameId, popup: true };
-  }
-
-  /**
-   * Where a document request belongs: a view's frame or a frame inside it; nothing for the shell, its
-   * creatives and frames it made itself; otherwise a window the game opened (or one of its frames).
-   */
-  async #place(frameId: string): Promise<Place | undefined> {
-    const known = this.#knownPlace(frameId);
-    if (known) return known;
-    if (!this.#shellFrameId || this.#tree.within(frameId, this.#shellFrameId)) return undefined;
-    const info = await this.#target(frameId);
-    const view = this.#openerView(info);
-    return view && { view, isMainFrame: info?.type === 'page' };
-  }
-
-  /** The view whose page (or a frame in it) opened a window; the newest when the browser names none. */
-  #openerView(info: TargetInfo | undefined): GameWebView | undefined {
-    const opener = info?.openerFrameId === undefined ? undefined : this.#knownPlace(info.openerFrameId);
-    return opener?.view ?? this.#views.at(-1);
-  }
-
-  /** What the browser tells of a target: a window's main frame has its target's id. */
-  #target(targetId: string): Promise<TargetInfo | undefined> {
-    let info = this.#targets.get(targetId);
-    if (!info) {
-      info = (this.#browser?.send('Target.getTargetInfo', { targetId }) ?? Promise.reject(new Error()))
-        .then(({ targetInfo }) => targetInfo as TargetInfo)
-        .catch(() => undefined);
-      this.#targets.set(targetId, info);
-    }
-    return info;
-  }
-
-  /** Once per host: a request the hermetic default keeps on the machine. */
-  #checkRefused(address: string): void {
-    if (this.network.open) return;
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return;
-    }
-    if (!/^(https?|wss?):$/.test(url.protocol)) return;
-    const host = url.hostname;
-    if (loopbackHosts(host) || this.network.mappedHosts.includes(host) || this.#refused.has(host)) return;
-    this.#refused.add(host);
-    this.network.warn(
-      `pindrow: the web view stays off the network: refused ${escapeOutsideText(url.href)} ` +
-        '(and any later request to that host; --network lets them through)',
-    );
-  }
-
-  /** One start-up script per followed target; it carries the channel names of all views. */
+  /** The channels of all views, in a script every followed frame runs at document start. */
   #installScripts(): Promise<unknown> {
     const names = [...new Set(this.#views.flatMap((view) => view.channelNames()))];
-    if (names.join('\n') === this.#scriptNames.join('\n')) return this.#scripts;
-    this.#scriptNames = names;
-    const ready = this.#ready;
-    this.#scripts = this.#scripts.then(async () => {
-      await ready;
-      await Promise.all(
-        [...this.#sessions].map(([session, state]) =>
-          this.#replaceScript(session, state).catch(() => undefined),
-        ),
-      );
-    });
+    if (names.join('\n') === this.#channelNames) return this.#scripts;
+    this.#channelNames = names.join('\n');
+    const { route } = this.shell;
+    this.#scripts = route.setScript('channels', webViewScriptSource(route.binding, names));
     return this.#scripts;
-  }
-
-  async #replaceScript(session: FrameSession, state: { script?: string }): Promise<void> {
-    const old = state.script;
-    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: webViewScriptSource(this.#binding, this.#scriptNames, [shellBinding]),
-    });
-    state.script = String(identifier);
-    if (old !== undefined)
-      await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
-  }
-}
-
-interface TargetInfo {
-  readonly type: string;
-  /** The frame that opened the window, even one opened without a handle on its opener. */
-  readonly openerFrameId?: string;
-}
-
-interface SessionState {
-  /** Execution contexts' frames. */
-  readonly contexts: Map<number, string>;
-  /** The frames of the device's gesture world's contexts. */
-  readonly gestureContexts: Map<number, string>;
-  /** The frame whose own target this is; undefined for a page's session. */
-  readonly root: string | undefined;
-  script?: string;
-}
-
-interface Place {
-  readonly view: GameWebView;
-  readonly isMainFrame: boolean;
-  /** In a window the game opened. */
-  readonly popup?: boolean;
-}
-
-class GameWebView implements WebView {
-  frameId: string | undefined;
-  readonly started: Promise<void>;
-  #config: WebViewConfig;
-  #loading = false;
-  #initial: string | undefined;
-  #committed = false;
-  #url = '';
-  #resolveStarted!: () => void;
-  /** How far the user may pinch the page in; 1 until it has declared its viewport. */
-  #maximumZoom = 1;
-  /** Whether the page shown has declared its viewport (or has none) to the device. */
-  #declared = false;
-  /** The width the view lays its page out at (null for its own), and whether the user zoomed it in. */
-  #layoutWidth: number | null = null;
-  #zoomed = false;
-
-  constructor(
-    readonly viewId: number,
-    config: WebViewConfig,
-    private readonly context: BrowserContext,
-    private readonly shell: PhoneShell,
-    private readonly owner: { channelsChanged(): void; finished(url: string): void },
-  ) {
-    this.#config = config;
-    this.started = new Promise((resolve) => (this.#resolveStarted = resolve));
-  }
-
-  async start(ready: Promise<unknown>): Promise<void> {
-    const config = this.#config;
-    const background = config.backgroundColor === undefined ? null : cssColor(config.backgroundColor);
-    // Without allow-scripts the frame runs no script at all, as a web view with scripts turned off.
-    const sandbox =
-      config.javaScriptMode === 'disabled' ? webViewSandbox.replace('allow-scripts ', '') : webViewSandbox;
-    void this.shell.call('createWebView', this.viewId, sandbox, webViewAllow, background);
-    this.frameId = await this.shell.frameIdOf(`webview-${this.viewId}`);
-    await ready;
-    if (config.initialCookies.length > 0)
-      await this.context.addCookies(config.initialCookies.map((c) => ({ path: '/', ...c })));
-    if (config.userAgent !== undefined)
-      await this.shell.cdp.send('Emulation.setUserAgentOverride', { userAgent: config.userAgent });
-    this.#loading = true;
-    this.#initial = config.initialUrl;
-    markStart('web view loads');
-    await this.shell.call('loadWebView', this.viewId, config.initialUrl);
-    this.#resolveStarted();
-    this.#config.onWebViewCreated({ viewId: this.viewId });
-  }
-
-  update(config: WebViewConfig): void {
-    const names = (channels: readonly JavaScriptChannel[]): string => channels.map((c) => c.name).join('\n');
-    const changed = names(config.javaScriptChannels) !== names(this.#config.javaScriptChannels);
-    this.#config = config;
-    if (changed) this.owner.channelsChanged();
-  }
-
-  /**
-   * Lays its page out at the width the page's viewport declaration (null for none) asks for, as its
-   * frame reported once parsed. A new page starts at the fit.
-   */
-  declared(content: string | null): void {
-    // The frame's blank document from before the first load declares nothing for the game.
-    if (this.#committed) this.#layOut(content);
-  }
-
-  #layOut(content: string | null): void {
-    this.#declared = true;
-    this.#maximumZoom = this.#config.zoomEnabled ? maximumZoom(content) : 1;
-    const width = layoutWidth(content, this.shell.phone.width);
-    // Most pages keep the last one's width, not zoomed in: the screen has nothing to redo then.
-    if (width === this.#layoutWidth && !this.#zoomed) return;
-    this.#layoutWidth = width;
-    this.#zoomed = false;
-    void this.shell.call('setLayoutWidth', this.viewId, width);
-  }
-
-  /** Zooms or pans the view as the user pinched it, and tells the frame whether a wheel pans now. */
-  gesture(gesture: Gesture, session: FrameSession, contextId: number): void {
-    if (gesture.kind === 'pinch' && this.#maximumZoom <= 1) return;
-    void this.shell
-      .call('zoomWebView', this.viewId, gesture, this.#maximumZoom)
-      .then((scale) => {
-        this.#zoomed = scale! > 1;
-        return session.send('Runtime.evaluate', {
-          contextId,
-          expression: `globalThis.zoomed = ${this.#zoomed}`,
-        });
-      })
-      .catch(() => undefined);
-  }
-
-  /** Whether its frame's process still runs: a dead one's frame is gone, or refuses at once. */
-  async alive(): Promise<boolean> {
-    const element = await this.shell.page.$(`#webview-${this.viewId}`).catch(() => null);
-    const frame = await element?.contentFrame().catch(() => null);
-    if (!frame) return false;
-    return frame
-      .evaluate(() => true)
-      .then(
-        () => true,
-        (error: unknown) => !/crashed/i.test(String(error)),
-      );
-  }
-
-  /** The address of the page it shows, or the one it was asked for until one has committed. */
-  get address(): string {
-    return this.#url || this.#config.initialUrl;
-  }
-
-  get userAgent(): string | undefined {
-    return this.#config.userAgent;
-  }
-
-  channelNames(): string[] {
-    return this.#config.javaScriptChannels.map((channel) => channel.name);
-  }
-
-  /** True for the app's own first load of the view, which no handler is asked about. */
-  initialLoad(frameId: string, url: string): boolean {
-    if (frameId !== this.frameId || this.#initial === undefined) return false;
-    const initial = this.#initial;
-    this.#initial = undefined;
-    try {
-      return new URL(initial).href === new URL(url).href;
-    } catch {
-      return false;
-    }
-  }
-
-  post(name: string, text: string): void {
-    this.#config.javaScriptChannels.find((channel) => channel.name === name)?.onMessageReceived(text);
-  }
-
-  decide(request: NavigationRequest): NavigationVerdict {
-    return this.#config.onNavigationRequest(request);
-  }
-
-  navigated(frameId: string, url: string): void {
-    if (frameId !== this.frameId) return;
-    this.#declared = false;
-    if (!this.#loading) return;
-    this.#committed = true;
-    this.#url = url;
-  }
-
-  /**
-   * The page has loaded. One whose declaration was not taken from its report (one that came before
-   * its commit did) is read now; the frame's blank document from before the first load is not.
-   */
-  loaded(frameId: string, session: FrameSession): void {
-    if (frameId !== this.frameId || !this.#committed) return;
-    this.#committed = false;
-    if (!this.#declared)
-      void readViewportDeclaration(session, frameId).then((content) => {
-        if (content !== undefined && !this.#declared) this.#layOut(content);
-      });
-    this.#config.onPageFinished(this.#url);
-    this.owner.finished(this.#url);
   }
 }

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { startDevice, type Device, type DeviceOptions } from '../../../src/device/index.ts';
+import type { Device, DeviceOptions } from '../../../src/device/index.ts';
 import type {
   NavigationRequest,
   NavigationVerdict,
@@ -22,6 +22,7 @@ import {
 } from '../../../src/toolkit/layout.ts';
 import type { AppNode } from '../../../src/ports/layout.ts';
 import { FixtureServer } from './fixture-server.ts';
+import { shellPage, startDrivenDevice } from '../../../support/driver.ts';
 
 export const fixtures = join(import.meta.dirname, '..', '..', 'fixtures', 'device');
 
@@ -47,7 +48,7 @@ export async function startTestDevice(
   const { root = fixtures, ...overrides } = options;
   const server = await new FixtureServer(root).listen(port);
   const profile = profileDir ?? mkdtempSync(join(tmpdir(), 'pindrow-test-profile-'));
-  const device = await startDevice({
+  const device = await startDrivenDevice({
     assetsDir: root,
     headless: true,
     profileDir: profile,
@@ -119,7 +120,7 @@ export async function openView(
     onWebViewCreated: () => events.push('created'),
     ...overrides,
   });
-  const { toolkit, shell } = t.device;
+  const { toolkit } = t.device;
   toolkit.ready();
   const view = t.device.platform.webView.create(config);
   if (drawn === 'after its start') await t.device.webView.settled();
@@ -128,7 +129,9 @@ export async function openView(
   const frame = async (): Promise<Frame> => {
     // The iframe starts on a blank document that has loaded too, so waiting for a load is not enough.
     await until(() => events.some((e) => e.startsWith('finished:')), 20_000);
-    const element = await shell.page.waitForSelector(`#webview-${view.viewId}`, { state: 'attached' });
+    const element = await shellPage(t.device).waitForSelector(`#webview-${view.viewId}`, {
+      state: 'attached',
+    });
     const content = await element.contentFrame();
     if (!content) throw new Error('The web view has no frame');
     await content.waitForURL((url) => url.href !== 'about:blank');

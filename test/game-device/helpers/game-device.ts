@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { startApp } from '../../../src/app/main.ts';
 import { defaultSettings } from '../../../src/app/settings.ts';
-import { startDevice, type Device } from '../../../src/device/index.ts';
+import type { Device } from '../../../src/device/index.ts';
 import { freePort } from '../../../support/free-port.ts';
 import { until } from '../../../support/until.ts';
+import { frameShowing, shellPage, startDrivenDevice } from '../../../support/driver.ts';
 
 export { freePort };
 
@@ -67,7 +68,7 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
   const origin = `http://localhost:${port}`;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'pindrow-game-profile-'));
   const log: string[] = [];
-  const device = await startDevice({
+  const device = await startDrivenDevice({
     assetsDir,
     headless: true,
     profileDir,
@@ -87,7 +88,7 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
     if (!options.profileDir) rmSync(profileDir, { recursive: true, force: true });
   };
   const problems: string[] = [];
-  const page = device.shell.page;
+  const page = shellPage(device);
   const ours = (url: string) => url.startsWith(`${origin}/`);
   page.on('console', (message) => {
     const type = message.type();
@@ -107,8 +108,9 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
     );
     const url = `${origin}/pindrow/index.html`;
     await withTimeout(device.webView.firstLoad, 20_000, 'the game page never finished loading');
-    const frame = device.shell.page.frames().find((f) => f.url() === url);
-    if (!frame) throw new Error(`No frame shows ${url}`);
+    const frame = await frameShowing(device, (address) => address === url).catch(() => {
+      throw new Error(`No frame shows ${url}`);
+    });
     await frame.waitForFunction(() => (window as unknown as Partial<GameWindow>).pindrowGame !== undefined);
     const canvas = await (await frame.frameElement()).boundingBox();
     if (!canvas) throw new Error('The game frame is not on the screen');
@@ -132,7 +134,7 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
       problems,
       frame,
       state: () => frame.evaluate(() => ({ ...(window as unknown as GameWindow).pindrowGame })),
-      tap: () => device.shell.page.mouse.click(centre.x, centre.y),
+      tap: () => shellPage(device).mouse.click(centre.x, centre.y),
       logLine,
       close,
     };
@@ -153,7 +155,7 @@ type ShellWindow = { creativesShown: number };
 
 /** Counts the full-screen creatives the phone's screen puts up, however briefly they stay. */
 async function countCreatives(device: Device): Promise<void> {
-  await device.shell.page.evaluate(() => {
+  await shellPage(device).evaluate(() => {
     const shell = window as unknown as ShellWindow;
     shell.creativesShown = 0;
     new MutationObserver((records) => {
@@ -165,7 +167,7 @@ async function countCreatives(device: Device): Promise<void> {
 
 /** Waits until the phone's screen has put up `count` full-screen creatives since the start. */
 export async function creativeShown(game: GameDevice, count: number): Promise<void> {
-  await game.device.shell.page.waitForFunction(
+  await shellPage(game.device).waitForFunction(
     (n) => (window as unknown as ShellWindow).creativesShown >= n,
     count,
     { timeout: 10_000 },
@@ -174,7 +176,7 @@ export async function creativeShown(game: GameDevice, count: number): Promise<vo
 
 /** Waits until no full-screen creative is left on the phone's screen. */
 export async function creativeGone(game: GameDevice): Promise<void> {
-  await game.device.shell.page.waitForFunction(
+  await shellPage(game.device).waitForFunction(
     () => document.querySelectorAll('#overlays iframe').length === 0,
     undefined,
     { timeout: 20_000 },

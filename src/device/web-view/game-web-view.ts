@@ -1,0 +1,166 @@
+import type {
+  JavaScriptChannel,
+  NavigationRequest,
+  NavigationVerdict,
+  WebView,
+  WebViewConfig,
+} from '../../ports/web-view.ts';
+import type { Session } from '../browser/index.ts';
+import { cssColor, type Gesture, type PhoneShell } from '../shell/index.ts';
+import { markStart } from '../system/index.ts';
+import { layoutWidth, maximumZoom, readViewportDeclaration } from './viewport.ts';
+
+/** What a game needs of its frame, short of navigating the phone's screen itself. */
+export const webViewSandbox =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-pointer-lock';
+export const webViewAllow = 'fullscreen; autoplay';
+
+/** One web view: its frame in the shell, its configuration, and its page's load as the app sees it. */
+export class GameWebView implements WebView {
+  frameId: string | undefined;
+  readonly started: Promise<void>;
+  #config: WebViewConfig;
+  #loading = false;
+  #initial: string | undefined;
+  #committed = false;
+  #url = '';
+  #resolveStarted!: () => void;
+  /** How far the user may pinch the page in; 1 until it has declared its viewport. */
+  #maximumZoom = 1;
+  /** Whether the page shown has declared its viewport (or has none) to the device. */
+  #declared = false;
+  /** The width the view lays its page out at (null for its own), and whether the user zoomed it in. */
+  #layoutWidth: number | null = null;
+  #zoomed = false;
+
+  constructor(
+    readonly viewId: number,
+    config: WebViewConfig,
+    private readonly shell: PhoneShell,
+    private readonly owner: { channelsChanged(): void; finished(url: string): void },
+  ) {
+    this.#config = config;
+    this.started = new Promise((resolve) => (this.#resolveStarted = resolve));
+  }
+
+  async start(ready: Promise<unknown>): Promise<void> {
+    const config = this.#config;
+    const background = config.backgroundColor === undefined ? null : cssColor(config.backgroundColor);
+    // Without allow-scripts the frame runs no script at all, as a web view with scripts turned off.
+    const sandbox =
+      config.javaScriptMode === 'disabled' ? webViewSandbox.replace('allow-scripts ', '') : webViewSandbox;
+    void this.shell.call('createWebView', this.viewId, sandbox, webViewAllow, background);
+    this.frameId = await this.shell.frameIdOf(`webview-${this.viewId}`);
+    await ready;
+    if (config.initialCookies.length > 0)
+      await this.shell.connection.browser.send('Storage.setCookies', {
+        cookies: config.initialCookies.map((c) => ({ path: '/', ...c })),
+      });
+    if (config.userAgent !== undefined)
+      await this.shell.session.send('Emulation.setUserAgentOverride', { userAgent: config.userAgent });
+    this.#loading = true;
+    this.#initial = config.initialUrl;
+    markStart('web view loads');
+    await this.shell.call('loadWebView', this.viewId, config.initialUrl);
+    this.#resolveStarted();
+    this.#config.onWebViewCreated({ viewId: this.viewId });
+  }
+
+  update(config: WebViewConfig): void {
+    const names = (channels: readonly JavaScriptChannel[]): string => channels.map((c) => c.name).join('\n');
+    const changed = names(config.javaScriptChannels) !== names(this.#config.javaScriptChannels);
+    this.#config = config;
+    if (changed) this.owner.channelsChanged();
+  }
+
+  /**
+   * Lays its page out at the width the page's viewport declaration (null for none) asks for, as its
+   * frame reported once parsed. A new page starts at the fit.
+   */
+  declared(content: string | null): void {
+    // The frame's blank document from before the first load declares nothing for the game.
+    if (this.#committed) this.#layOut(content);
+  }
+
+  #layOut(content: string | null): void {
+    this.#declared = true;
+    this.#maximumZoom = this.#config.zoomEnabled ? maximumZoom(content) : 1;
+    const width = layoutWidth(content, this.shell.phone.width);
+    // Most pages keep the last one's width, not zoomed in: the screen has nothing to redo then.
+    if (width === this.#layoutWidth && !this.#zoomed) return;
+    this.#layoutWidth = width;
+    this.#zoomed = false;
+    void this.shell.call('setLayoutWidth', this.viewId, width);
+  }
+
+  /** Zooms or pans the view as the user pinched it, and tells the frame whether a wheel pans now. */
+  gesture(gesture: Gesture, session: Session, contextId: number): void {
+    if (gesture.kind === 'pinch' && this.#maximumZoom <= 1) return;
+    void this.shell
+      .call('zoomWebView', this.viewId, gesture, this.#maximumZoom)
+      .then((scale) => {
+        this.#zoomed = scale! > 1;
+        return session.send('Runtime.evaluate', {
+          contextId,
+          expression: `globalThis.zoomed = ${this.#zoomed}`,
+        });
+      })
+      .catch(() => undefined);
+  }
+
+  /** The address of the page it shows, or the one it was asked for until one has committed. */
+  get address(): string {
+    return this.#url || this.#config.initialUrl;
+  }
+
+  get userAgent(): string | undefined {
+    return this.#config.userAgent;
+  }
+
+  channelNames(): string[] {
+    return this.#config.javaScriptChannels.map((channel) => channel.name);
+  }
+
+  /** True for the app's own first load of the view, which no handler is asked about. */
+  initialLoad(frameId: string, url: string): boolean {
+    if (frameId !== this.frameId || this.#initial === undefined) return false;
+    const initial = this.#initial;
+    this.#initial = undefined;
+    try {
+      return new URL(initial).href === new URL(url).href;
+    } catch {
+      return false;
+    }
+  }
+
+  post(name: string, text: string): void {
+    this.#config.javaScriptChannels.find((channel) => channel.name === name)?.onMessageReceived(text);
+  }
+
+  decide(request: NavigationRequest): NavigationVerdict {
+    return this.#config.onNavigationRequest(request);
+  }
+
+  navigated(frameId: string, url: string): void {
+    if (frameId !== this.frameId) return;
+    this.#declared = false;
+    if (!this.#loading) return;
+    this.#committed = true;
+    this.#url = url;
+  }
+
+  /**
+   * The page has loaded. One whose declaration was not taken from its report (one that came before
+   * its commit did) is read now; the frame's blank document from before the first load is not.
+   */
+  loaded(frameId: string, session: Session): void {
+    if (frameId !== this.frameId || !this.#committed) return;
+    this.#committed = false;
+    if (!this.#declared)
+      void readViewportDeclaration(session, frameId).then((content) => {
+        if (content !== undefined && !this.#declared) this.#layOut(content);
+      });
+    this.#config.onPageFinished(this.#url);
+    this.owner.finished(this.#url);
+  }
+}
