@@ -7,7 +7,7 @@ import { until } from '../../support/until.ts';
 
 const counter = join(import.meta.dirname, '..', 'fixtures', 'faults', 'counter');
 const dir = mkdtempSync(join(tmpdir(), 'pindrow-outside-text-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 // ESC with a title change (OSC) ended by BEL, a C1 control sequence introducer, and a right-to-left
 // override: each would retitle, recolour or reorder the terminal if written as it is.
@@ -73,5 +73,14 @@ describe.concurrent('text from outside the device reaches stderr escaped, in one
     await act(run);
     expect(run.stderr.filter((line) => unsafe.test(line))).toEqual([]);
     expect(run.stderr.some((line) => line.includes(escaped))).toBe(true);
+    // Ended as a user ends it, so that its browser is gone before the folder is removed.
+    // (A bad scenario ends the run by itself.)
+    await Promise.race([run.exited, new Promise((resolve) => setTimeout(resolve, 100))]);
+    try {
+      process.kill(run.pid, 'SIGTERM');
+    } catch {
+      // It has ended.
+    }
+    await run.exited;
   });
 });
