@@ -179,7 +179,12 @@ describe('the primary network on react-native-google-mobile-ads', () => {
 
     events.length = 0;
     const second = await loadedInterstitial(events);
-    fullScreenShows.push(Object.assign(new Error('show failed'), { code: 'internal-error' }));
+    fullScreenShows.push(
+      Object.assign(new Error('show failed'), {
+        code: 'internal-error',
+        userInfo: { code: 'internal-error', message: 'show failed' },
+      }),
+    );
     await second.ad.show();
     await settle();
     await adEvent('interstitial', unit, second.requestId, {

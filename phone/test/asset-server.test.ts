@@ -6,6 +6,7 @@ import {
   appState,
   documentDirectory,
   nativeCalls,
+  nativeServer,
   packAsset,
   serverConfigs,
   serverStarts,
@@ -60,7 +61,7 @@ describe('the asset server on the embedded static server', () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 0));
     const server = nativeCalls.filter((call) => call.module === 'ReactNativeStaticServer');
-    expect(server.map((call) => call.method)).toEqual(['start']);
+    expect(server.map((call) => call.method)).toEqual(['getActiveServerId', 'start']);
     // No error log file; lighttpd's errors go to the system log.
     expect(starts()[0]![2]).toBe('');
     expect(serverConfigs[0]).toContain('server.errorlog-use-syslog = "enable"');
@@ -79,6 +80,18 @@ describe('the asset server on the embedded static server', () => {
     expect(starts()).toHaveLength(2);
     expect(await server.start({ ...options, shared: false })).toBeUndefined();
     expect(lines.at(-1)).toMatch(/^Server Error: Error: Port 1526 is already bound by this app/);
+  });
+
+  it('stops the server a development reload left running, and starts its own on the port', async () => {
+    packGame('b1');
+    // The JavaScript before the reload started a server that lighttpd still runs.
+    nativeServer.active = { id: 4242, port: 1526 };
+    const lines: string[] = [];
+    expect(await new StaticAssetServer(androidAssets, (line) => lines.push(line)).start(options)).toBe(1526);
+    const server = nativeCalls.filter((call) => call.module === 'ReactNativeStaticServer');
+    expect(server.map((call) => call.method)).toEqual(['getActiveServerId', 'stop', 'start']);
+    expect(nativeServer.active).toEqual({ id: starts()[0]![0], port: 1526 });
+    expect(lines).toEqual([]);
   });
 
   it('reports a package without its asset manifest as a failed start', async () => {

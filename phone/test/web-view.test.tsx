@@ -110,6 +110,29 @@ describe('the web view on react-native-webview', () => {
     ]);
   });
 
+  it("finishes a page that failed to load once, on the browser's own error page", async () => {
+    const finished: string[] = [];
+    const screen = await shown({
+      ...config([], () => 'navigate'),
+      onPageFinished: (url) => finished.push(url),
+    });
+    const native = onlyHostView(screen, 'RNCWebView');
+    const page = { loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 };
+    const url = 'http://localhost:1526/pindrow/missing.html';
+    // Android's WebView reports the failed load as finished, then its error.
+    await nativeEvent(native, 'onLoadingFinish', { ...page, url });
+    await nativeEvent(native, 'onLoadingError', {
+      ...page,
+      url,
+      code: -6,
+      description: 'net::ERR_CONNECTION_REFUSED',
+      domain: 'undefined',
+    });
+    expect(finished).toEqual([url]);
+    expect(onlyHostView(screen, 'RNCWebView')).toBe(native);
+    expect(JSON.stringify(screen.toJSON())).not.toContain('Error loading page');
+  });
+
   it('maps the settings onto the module props, one by one', async () => {
     const screen = await shown(config([], () => 'navigate'));
     await settle();

@@ -40,16 +40,20 @@ export class PhoneResponseInfo implements ResponseInfo {
   }
 }
 
-/** What the module's errors carry: `userInfo` holds the native code and message. */
+/**
+ * What the module's errors carry: an ad's error has its `reason` (the module's `code` beside it is
+ * deprecated, and goes in its next major version); a refused call's has only `userInfo`, with the
+ * native code and message.
+ */
 export interface ModuleError {
-  readonly code?: string;
+  readonly reason?: string;
   readonly message?: string;
   readonly userInfo?: { readonly code?: string; readonly message?: string };
   readonly responseInfo?: ModuleResponseInfo | null;
 }
 
 const nativeMessage = (error: ModuleError): string => error.userInfo?.message ?? error.message ?? '';
-const nativeCode = (error: ModuleError): string | undefined => error.userInfo?.code ?? error.code;
+const nativeCode = (error: ModuleError): string | undefined => error.reason ?? error.userInfo?.code;
 
 export class PhoneAdError implements AdError {
   readonly code: number;

@@ -1,22 +1,31 @@
-import Server from '@dr.pogodin/react-native-static-server';
+import Server, { getActiveServerId, STATES } from '@dr.pogodin/react-native-static-server';
 import type { AssetServerPlatform, AssetServerStartOptions } from '../../../src/ports/asset-server.ts';
 import type { PackagedAssets } from './packaged-assets.ts';
 import { serverConfig } from './server-config.ts';
 
-/** What the asset server needs of @dr.pogodin/react-native-static-server's `Server`. */
-export interface EmbeddedServer {
-  start(): Promise<string>;
+/** What the asset server needs of @dr.pogodin/react-native-static-server. */
+export interface EmbeddedServers {
+  create(options: {
+    readonly fileDir: string;
+    readonly hostname: string;
+    readonly port: number;
+    readonly extraConfig: string;
+  }): { start(): Promise<string> };
+  /**
+   * Stops the server that an earlier run of the app's JavaScript left running natively: a
+   * development reload starts the JavaScript again while lighttpd goes on holding the port.
+   */
+  stopLeftover(fileDir: string): Promise<void>;
 }
 
-export type ServerFactory = (options: {
-  readonly fileDir: string;
-  readonly hostname: string;
-  readonly port: number;
-  readonly extraConfig: string;
-}) => EmbeddedServer;
-
-const moduleServer: ServerFactory = (options) =>
-  new Server({ ...options, stopInBackground: false, errorLog: false });
+const moduleServers: EmbeddedServers = {
+  create: (options) => new Server({ ...options, stopInBackground: false, errorLog: false }),
+  async stopLeftover(fileDir) {
+    const id = await getActiveServerId();
+    // The module's own way to reach a running server it did not start in this run.
+    if (id !== null) await new Server({ id, fileDir, state: STATES.ACTIVE }).stop();
+  },
+};
 
 // "localhost" is bound as the IPv4 loopback address, which the web view reaches it by.
 const bindAddress = (host: string): string => (host === 'localhost' ? '127.0.0.1' : host);
@@ -35,7 +44,7 @@ export class StaticAssetServer implements AssetServerPlatform {
   constructor(
     private readonly assets: PackagedAssets,
     private readonly log: (line: string) => void,
-    private readonly createServer: ServerFactory = moduleServer,
+    private readonly servers: EmbeddedServers = moduleServers,
   ) {}
 
   start(options: AssetServerStartOptions): Promise<number | undefined> {
@@ -59,7 +68,8 @@ export class StaticAssetServer implements AssetServerPlatform {
 
   async #start(options: AssetServerStartOptions): Promise<number> {
     const { root, manifest } = await this.assets.prepare();
-    const server = this.createServer({
+    await this.servers.stopLeftover(root);
+    const server = this.servers.create({
       fileDir: root,
       hostname: bindAddress(options.host),
       port: options.port,

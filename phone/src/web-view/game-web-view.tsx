@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -61,9 +62,14 @@ export function GameWebView({ record }: { readonly record: WebViewRecord }): Rea
         const url = event.nativeEvent.targetUrl;
         if (decide(url, true)) setAddress(url);
       }}
-      onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) =>
-        record.config().onPageFinished(event.nativeEvent.url ?? '')
-      }
+      onLoad={(event: WebViewNavigationEvent) => record.config().onPageFinished(event.nativeEvent.url)}
+      onError={(event: WebViewErrorEvent) => {
+        // The browser's own error page stays on screen rather than the module's overlay.
+        event.preventDefault();
+        // Android reports a failed load as finished before its error (the error page is a page);
+        // iOS reports the error alone.
+        if (Platform.OS === 'ios') record.config().onPageFinished(event.nativeEvent.url);
+      }}
       webviewDebuggingEnabled={config.debuggingEnabled}
       allowsBackForwardNavigationGestures={config.gestureNavigationEnabled}
       // Android's WebView always supports zoom; the built-in pinch is what can be switched off.

@@ -10,8 +10,6 @@ import { api } from './api.ts';
 const origin = 'http://localhost:8080';
 const flag =
   "react-native-webview on Android reports every navigation as the main frame's (isTopFrame is always true)";
-const nestedScripts =
-  "Android runs the module's before-content script in the main frame only, so nested frames have no channels";
 
 webViewContract(
   `react-native-webview over ${Platform.OS === 'ios' ? "iOS's WKWebView" : "Android's WebView"}`,
@@ -60,7 +58,6 @@ webViewContract(
     : {
         'reports the view created once, later, with its id, and asks about the loads of its page, not its own first':
           flag,
-        'runs the channels in the frames of the page too, before their own scripts': nestedScripts,
         'asks before every navigation the page starts, with the main-frame flag, and stays on prevent': flag,
       },
 );

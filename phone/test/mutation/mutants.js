@@ -146,6 +146,13 @@ const mutants = [
     fault: 'the server binds the name rather than the loopback address',
   },
   {
+    id: 'server-leftover',
+    file: 'phone/src/asset-server/static-asset-server.ts',
+    from: 'await this.servers.stopLeftover(root);',
+    to: '',
+    fault: 'a server left from before a development reload keeps the port',
+  },
+  {
     id: 'server-error-log',
     file: 'phone/src/asset-server/static-asset-server.ts',
     from: 'errorLog: false',
@@ -197,6 +204,20 @@ const mutants = [
     from: "mediaPlaybackRequiresUserAction={config.autoplayPolicy === 'requireUserGesture'}",
     to: "mediaPlaybackRequiresUserAction={config.autoplayPolicy !== 'requireUserGesture'}",
     fault: 'the autoplay policy is inverted',
+  },
+  {
+    id: 'web-view-error-overlay',
+    file: 'phone/src/web-view/game-web-view.tsx',
+    from: 'event.preventDefault();',
+    to: '',
+    fault: "a failed load shows the module's overlay instead of the browser's error page",
+  },
+  {
+    id: 'web-view-finished-twice',
+    file: 'phone/src/web-view/game-web-view.tsx',
+    from: 'onLoad={(event: WebViewNavigationEvent)',
+    to: 'onLoadEnd={(event: WebViewNavigationEvent)',
+    fault: 'a failed load finishes twice',
   },
   {
     id: 'channel-text',

@@ -1,8 +1,10 @@
 // The native half of react-native-webview, as each platform's behaves. Android's WebView runs the
-// module's before-content script in the main frame only (at page start) and the module reports every
-// navigation as the main frame's; iOS's WKWebView runs it in every frame when asked to, and tells the
-// frames apart. Both give every frame the bridge object, ask the module's JavaScript before each
-// navigation a page starts and report the main frame's finished loads. The pages come from a table.
+// module's before-content script at the start of every frame's document when the installed module
+// registers it as a document-start script (the app's patch, patches/), and in the main frame only,
+// at page start, when it does not; the module reports every navigation as the main frame's. iOS's
+// WKWebView runs it in every frame when asked to, and tells the frames apart. Both give every frame
+// the bridge object, ask the module's JavaScript before each navigation a page starts and report the
+// main frame's finished loads. The pages come from a table.
 import { Platform } from 'react-native';
 import type { ReactTestInstance, ReactTestRenderer } from 'react-test-renderer';
 import { nativeCalls } from './natives.ts';
@@ -24,6 +26,16 @@ const framesOf = (html: string): string[] =>
 let nextLock = 1;
 
 const android = Platform.OS === 'android';
+
+// Read from the installed module's Java, so that a module installed without the patch is caught.
+const androidRunsInFrames = (
+  jest.requireActual('node:fs') as { readFileSync(path: string, encoding: 'utf8'): string }
+)
+  .readFileSync(
+    require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java'),
+    'utf8',
+  )
+  .includes('WebViewCompat.addDocumentStartJavaScript(');
 
 export class NativeWebView {
   readonly #screen: ReactTestRenderer;
@@ -70,8 +82,8 @@ export class NativeWebView {
   /** The before-content script for a nested frame, where the platform runs it there. */
   #inFrames(): string | undefined {
     const host = this.#host;
-    if (android || host.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly !== false)
-      return undefined;
+    if (android && !androidRunsInFrames) return undefined;
+    if (host.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly !== false) return undefined;
     return host.props.injectedJavaScriptBeforeContentLoaded as string | undefined;
   }
 

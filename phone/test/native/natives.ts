@@ -100,6 +100,8 @@ const fs = recording('ReactNativeFs', {
 export const serverStarts: (Error | undefined)[] = [];
 /** The lighttpd configuration each start was given (the module removes the file once started). */
 export const serverConfigs: string[] = [];
+/** The server running natively, which outlives a reload of the app's JavaScript; one at a time. */
+export const nativeServer: { active: { id: number; port: number } | undefined } = { active: undefined };
 
 const staticServer = recording('ReactNativeStaticServer', {
   getConstants: () => ({
@@ -111,17 +113,22 @@ const staticServer = recording('ReactNativeStaticServer', {
   addListener: none,
   removeListeners: none,
   onServerEvent: () => ({ remove: none }),
-  getActiveServerId: () => Promise.resolve(null),
-  start: (_id: number, configPath: string) => {
+  getActiveServerId: () => Promise.resolve(nativeServer.active?.id ?? null),
+  start: (id: number, configPath: string) => {
     const config = storage.files.get(configPath);
     serverConfigs.push(config === undefined ? '' : Buffer.from(config, 'base64').toString('utf8'));
     const port = Number(/server\.port = (\d+)/.exec(serverConfigs.at(-1)!)?.[1]);
-    if (device.heldPorts.has(port))
+    if (device.heldPorts.has(port) || nativeServer.active?.port === port)
       return Promise.reject(new Error(`bind: Address already in use (port ${port})`));
     const failure = serverStarts.shift();
-    return failure ? Promise.reject(failure) : Promise.resolve('');
+    if (failure) return Promise.reject(failure);
+    nativeServer.active = { id, port };
+    return Promise.resolve('');
   },
-  stop: () => Promise.resolve(''),
+  stop: () => {
+    nativeServer.active = undefined;
+    return Promise.resolve('');
+  },
   getLocalIpAddress: () => Promise.resolve('127.0.0.1'),
   getOpenPort: () => Promise.resolve(1526),
 });
@@ -304,6 +311,7 @@ export function resetNatives(): void {
   storage.apkAssets.clear();
   serverStarts.length = 0;
   serverConfigs.length = 0;
+  nativeServer.active = undefined;
   fullScreenShows.length = 0;
   device.appsTakeAddresses = true;
   device.heldPorts.clear();

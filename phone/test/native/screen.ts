@@ -25,8 +25,16 @@ export async function nativeEvent(
   prop: string,
   nativeEventBody: object,
 ): Promise<void> {
+  // React Native's synthetic event, as far as the modules use it.
+  let prevented = false;
+  const event = {
+    nativeEvent: nativeEventBody,
+    persist: () => {},
+    preventDefault: () => void (prevented = true),
+    isDefaultPrevented: () => prevented,
+  };
   await act(async () => {
-    (view.props[prop] as (event: { nativeEvent: object }) => void)({ nativeEvent: nativeEventBody });
+    (view.props[prop] as (event: object) => void)(event);
   });
   await settle();
 }
