@@ -1,5 +1,5 @@
 // The mutation check: plants each fault of test/mutation/mutants.js on its own and expects the tests
-// to catch it (jest for the TypeScript adapters, the native check for the Kotlin module), then prints
+// to catch it (jest for the TypeScript adapters, the native check for the native modules), then prints
 // the score. A fault no test catches fails the run and is named.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkNativeModule } from './native-check.mjs';
+import { checkNativeModule, nativeModules } from './native-check.mjs';
 
 const phone = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repository = join(phone, '..');
@@ -38,13 +38,14 @@ function jestKills(mutant) {
 
 function nativeKills(mutant) {
   const source = readFileSync(join(repository, mutant.file), 'utf8');
-  return Promise.resolve(checkNativeModule(plant(mutant, source)).length > 0);
+  return Promise.resolve(checkNativeModule(mutant.file, plant(mutant, source)).length > 0);
 }
 
 const started = Date.now();
 const outcomes = new Map();
 {
-  if (checkNativeModule().length > 0) throw new Error('The native check fails without any mutant');
+  for (const file of Object.keys(nativeModules))
+    if (checkNativeModule(file).length > 0) throw new Error(`The native check fails on ${file} as it is`);
   // Each mutant must fit its file before anything runs.
   for (const mutant of mutants) plant(mutant, readFileSync(join(repository, mutant.file), 'utf8'));
   const queue = [...mutants];
@@ -52,7 +53,7 @@ const outcomes = new Map();
   await Promise.all(
     Array.from({ length: lanes }, async () => {
       for (let mutant = queue.shift(); mutant; mutant = queue.shift())
-        outcomes.set(mutant, await (mutant.file.endsWith('.kt') ? nativeKills : jestKills)(mutant));
+        outcomes.set(mutant, await (mutant.file in nativeModules ? nativeKills : jestKills)(mutant));
     }),
   );
 }

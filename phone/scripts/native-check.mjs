@@ -1,14 +1,19 @@
-// Holds the Kotlin Unity Ads module to the TypeScript side of its contract, read from the sources
-// rather than by method name: the events it sends and the fields each carries, the consent kinds it
-// takes and the SDK's metadata key for each, and the event each show completion state is sent as.
-// The TypeScript is parsed with the compiler; the Kotlin by the few forms the module is written in.
+// Holds the Unity Ads modules, Kotlin on Android and Objective-C++ on iOS, to the TypeScript side of
+// their contract, read from the sources rather than by method name: the events each sends and the
+// fields each carries, the consent kinds it takes and the SDK's metadata key for each, and the event
+// each show completion state is sent as. The TypeScript is parsed with the compiler; the native code
+// by the few forms the modules are written in.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const phone = join(dirname(fileURLToPath(import.meta.url)), '..');
-const kotlinFile = join(phone, 'android/app/src/main/java/com/pindrow/unityads/UnityAdsModule.kt');
+/** Each native module, by its path from the repository's root. */
+export const nativeModules = {
+  'phone/android/app/src/main/java/com/pindrow/unityads/UnityAdsModule.kt': (code) => readKotlin(code),
+  'phone/ios/PindrowUnityAds/PindrowUnityAds.mm': (code) => readObjectiveC(code),
+};
 const adapterFile = join(phone, 'src/ads/unity-ads.ts');
 const specFile = join(phone, 'src/ads/NativeUnityAds.ts');
 const portFile = join(phone, '..', 'src/ports/fallback-ads.ts');
@@ -107,18 +112,38 @@ function readKotlin(kotlin) {
   return { sent, fields, consents, completions };
 }
 
+/** What the Objective-C++ module says, in the forms it is written in. */
+function readObjectiveC(source) {
+  const code = withoutComments(source);
+  const sent = new Set([...code.matchAll(/\bemit:@"(\w+)"/g)].map((match) => match[1]));
+  const completions = {};
+  for (const [, state, type] of code.matchAll(/case kUnityShowCompletionState(\w+):\s*type = @"(\w+)"/g)) {
+    sent.add(type);
+    completions[state.toUpperCase()] = type;
+  }
+  const emitted = /emitOnUnityAdsEvent:@\{([^}]*)\}/.exec(code)?.[1] ?? '';
+  const fields = new Set([...emitted.matchAll(/@"(\w+)"\s*:/g)].map((match) => match[1]));
+  const keysBlock = /\*keys = @\{([^}]*)\}/.exec(code)?.[1] ?? '';
+  const consents = Object.fromEntries(
+    [...keysBlock.matchAll(/@"([^"]*)"\s*:\s*@"([^"]*)"/g)].map((match) => [match[1], match[2]]),
+  );
+  return { sent, fields, consents, completions };
+}
+
 /**
- * Every way the Kotlin module departs from the TypeScript side; none when they agree. `kotlin` is the
- * module's source, by default the file's.
+ * Every way a native module departs from the TypeScript side; none when they agree. `file` is one of
+ * `nativeModules`, `source` its text, by default the file's.
  */
-export function checkNativeModule(kotlin = readFileSync(kotlinFile, 'utf8')) {
+export function checkNativeModule(file, source = readFileSync(join(phone, '..', file), 'utf8')) {
+  const read = nativeModules[file];
+  if (!read) throw new Error(`native check: ${file} is no native module`);
   const adapter = parse(adapterFile);
   const handled = handledEvents(adapter);
   const eventFields = typeMembers(parse(specFile), 'UnityAdsEvent');
   const kinds = literalUnion(parse(portFile), 'PrivacyConsentKind');
   const consentKeys = objectTable(adapter, 'consentKeys');
   const completionEvents = objectTable(adapter, 'completionEvents');
-  const native = readKotlin(kotlin);
+  const native = read(source);
   const problems = [];
   if (!sameSet(native.sent, handled))
     problems.push(`it sends the events ${listed(native.sent)}; the adapter handles ${listed(handled)}`);
@@ -138,10 +163,14 @@ export function checkNativeModule(kotlin = readFileSync(kotlinFile, 'utf8')) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const problems = checkNativeModule();
-  for (const problem of problems) console.error(`native check: UnityAdsModule.kt: ${problem}`);
-  if (problems.length > 0) process.exit(1);
+  let failed = false;
+  for (const file of Object.keys(nativeModules))
+    for (const problem of checkNativeModule(file)) {
+      console.error(`native check: ${file.replace(/^.*\//, '')}: ${problem}`);
+      failed = true;
+    }
+  if (failed) process.exit(1);
   console.log(
-    "native check: the Kotlin module's events, their fields, consent keys and show completions match the TypeScript",
+    "native check: the Kotlin and Objective-C modules' events, their fields, consent keys and show completions match the TypeScript",
   );
 }

@@ -23,8 +23,8 @@ const systemBars: SystemBars = {
 };
 
 /**
- * The orientations the app's manifest locks the screen to (an iOS build's Info.plist would list the
- * same). A running app cannot widen that set, so it is fixed when the app is built.
+ * The orientations the app's manifest and Info.plist lock the screen to (test/builds.test.ts holds
+ * them to this). A running app cannot widen that set, so it is fixed when the app is built.
  */
 export const lockedOrientations: readonly Orientation[] = ['portraitUp', 'portraitDown'];
 

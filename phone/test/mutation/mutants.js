@@ -1,6 +1,6 @@
 // Faults a careless change could make in the adapters, each of which some test must catch. The
 // mutation check (scripts/mutation.mjs) plants them one at a time: the jest ones through
-// transformer.js, the Kotlin ones into the text the native check reads. `from` must occur exactly once
+// transformer.js, the native modules' ones into the text the native check reads. `from` must occur exactly once
 // in `file`, so a mutant that no longer fits its file fails the check rather than passing unseen.
 
 const ads = 'phone/src/ads';
@@ -264,6 +264,29 @@ const mutants = [
     from: '"ageGate" ->',
     to: '"agegate" ->',
     fault: 'the Kotlin module misses a consent kind of the port',
+  },
+
+  // The Objective-C++ module, read by the native check.
+  {
+    id: 'ios-skipped',
+    file: 'phone/ios/PindrowUnityAds/PindrowUnityAds.mm',
+    from: 'case kUnityShowCompletionStateSkipped: type = @"showSkipped";',
+    to: 'case kUnityShowCompletionStateSkipped: type = @"showComplete";',
+    fault: "the iOS module's skipped show is sent as completed",
+  },
+  {
+    id: 'ios-consent-key',
+    file: 'phone/ios/PindrowUnityAds/PindrowUnityAds.mm',
+    from: '@"pipl" : @"pipl.consent"',
+    to: '@"pipl" : @"pipl.consnet"',
+    fault: 'a consent key of the iOS module is misspelt',
+  },
+  {
+    id: 'ios-event-field',
+    file: 'phone/ios/PindrowUnityAds/PindrowUnityAds.mm',
+    from: '@"placementId" : placementId',
+    to: '@"placement" : placementId',
+    fault: 'the iOS module names an event field the spec does not have',
   },
 ];
 
