@@ -63,9 +63,9 @@ function poster(
 /**
  * Posts on "showAd" in the game's page, through the device, to the app's own handler (wrapped to
  * note the time it is called). No driver is attached: the posts start in the game's page through the
- * device's own session.
+ * device's own session. Unless `forward`, the app's handler is not called: the device's share alone.
  */
-async function throughDevice(): Promise<Poster> {
+async function throughDevice(forward = true): Promise<Poster> {
   const delays: number[] = [];
   const timedConfig = (config: WebViewConfig): WebViewConfig => ({
     ...config,
@@ -73,7 +73,7 @@ async function throughDevice(): Promise<Poster> {
       name: channel.name,
       onMessageReceived: (text) => {
         delays.push(now() - Number(text));
-        channel.onMessageReceived(text);
+        if (forward) channel.onMessageReceived(text);
       },
     })),
   });
@@ -128,10 +128,15 @@ async function throughBarePipe(url: string): Promise<Poster> {
   page.on('Runtime.bindingCalled', ({ payload }) => void delays.push(now() - Number(payload)));
   await page.send('Runtime.addBinding', { name: 'raw' });
   await navigate(page, url);
-  return poster(delays, (script) => startInPage(page, script), 'raw', async () => {
-    await browser.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
-  });
+  return poster(
+    delays,
+    (script) => startInPage(page, script),
+    'raw',
+    async () => {
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    },
+  );
 }
 
 async function run(): Promise<void> {
@@ -141,9 +146,12 @@ async function run(): Promise<void> {
   let device: number[];
   let bare: number[];
   let pipe: number[];
+  let alone: number[];
   try {
     const viaDevice = await throughDevice();
     posters.push(viaDevice);
+    const deviceAlone = await throughDevice(false);
+    posters.push(deviceAlone);
     const viaPipe = await throughBarePipe(server.url);
     posters.push(viaPipe);
     const viaBare = await throughBareBinding(server.url);
@@ -155,7 +163,7 @@ async function run(): Promise<void> {
     // Interleaved in rounds, so that the machine's load falls alike on each.
     const rounds = 10;
     for (let i = 0; i < rounds; i++) for (const p of posters) await p.posts(Math.ceil(POSTS / rounds));
-    [device, pipe, bare] = [viaDevice.delays, viaPipe.delays, viaBare.delays];
+    [device, pipe, bare, alone] = [viaDevice.delays, viaPipe.delays, viaBare.delays, deviceAlone.delays];
   } finally {
     for (const p of posters) await p.close();
     await server.stop();
@@ -167,15 +175,22 @@ async function run(): Promise<void> {
     pipeP99Ms: percentile(pipe, 99),
     bareP50Ms: percentile(bare, 50),
     bareP99Ms: percentile(bare, 99),
+    deviceAloneP50Ms: percentile(alone, 50),
+    deviceAloneP99Ms: percentile(alone, 99),
   };
-  for (const [name, deviceMs, pipeMs, bareMs] of [
-    ['p50', figures.deviceP50Ms, figures.pipeP50Ms, figures.bareP50Ms],
-    ['p99', figures.deviceP99Ms, figures.pipeP99Ms, figures.bareP99Ms],
+  for (const [name, deviceMs, pipeMs, bareMs, aloneMs] of [
+    ['p50', figures.deviceP50Ms, figures.pipeP50Ms, figures.bareP50Ms, figures.deviceAloneP50Ms],
+    ['p99', figures.deviceP99Ms, figures.pipeP99Ms, figures.bareP99Ms, figures.deviceAloneP99Ms],
   ] as const) {
     console.log(
-      ratioLine(`showAd post to handler ${name}`, deviceMs, pipeMs, 'bare pipe', 'ms') + '  [target <= 1.10x]',
+      ratioLine(`showAd post to handler ${name}`, deviceMs, pipeMs, 'bare pipe', 'ms') +
+        '  [target <= 1.10x]',
     );
     console.log(ratioLine(`  against the bare driver script`, deviceMs, bareMs, 'bare binding', 'ms'));
+    console.log(
+      ratioLine(`  the device, app's handler idle`, aloneMs, pipeMs, 'bare pipe', 'ms') +
+        "  [the device's share: the app's handler does nothing]",
+    );
   }
   const file = await writeResult('channel-latency', {
     date: new Date().toISOString(),

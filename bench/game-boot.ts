@@ -54,8 +54,8 @@ async function bareStart(url: string, require = false): Promise<BareStart> {
 }
 
 /** The bare pipe: a small script's Chromium on its DevTools pipe, from its spawn to the page's load event. */
-async function pipeStart(url: string): Promise<BareStart> {
-  const pipe = await spawnBarePipe(url);
+async function pipeStart(url: string, framed = false): Promise<BareStart> {
+  const pipe = await spawnBarePipe(url, false, framed);
   try {
     const loaded = await pipe.line((line) => line === 'loaded');
     return { loaded, timeline: pipe.timeline() };
@@ -87,6 +87,7 @@ async function run(): Promise<void> {
   const alone: number[] = [];
   const required: BareStart[] = [];
   const pipe: BareStart[] = [];
+  const framed: BareStart[] = [];
   try {
     // Warms the binaries, the page cache and the command's compile cache.
     await bareStart(server.url);
@@ -95,6 +96,7 @@ async function run(): Promise<void> {
     for (let i = 0; i < START_RUNS; i++) {
       command.push(await commandStart());
       pipe.push(await pipeStart(server.url));
+      framed.push(await pipeStart(server.url, true));
       bare.push(await bareStart(server.url));
       alone.push(await aloneStart(server.url));
       required.push(await bareStart(server.url, true));
@@ -107,6 +109,7 @@ async function run(): Promise<void> {
     commandFirstLineMs: median(command.map((c) => c.firstLine)),
     commandFirstAssetMs: median(command.map((c) => c.firstAsset)),
     barePipeStartMs: median(pipe.map((p) => p.loaded)),
+    barePipeFramedStartMs: median(framed.map((p) => p.loaded)),
     bareBrowserStartMs: median(bare.map((b) => b.loaded)),
     chromiumAloneStartMs: median(alone),
     bareRequiredStartMs: median(required.map((b) => b.loaded)),
@@ -116,6 +119,18 @@ async function run(): Promise<void> {
   console.log(
     ratioLine('command start, spawned', figures.commandStartMs, figures.barePipeStartMs, 'bare pipe', 'ms') +
       '  [target <= 1.10x]',
+  );
+  console.log(
+    ratioLine(
+      '  the bare pipe, game in a frame',
+      figures.barePipeFramedStartMs,
+      figures.barePipeStartMs,
+      'bare pipe',
+      'ms',
+    ) + "  [the browser's own cost of a game in a frame of another site, as the screen holds it]",
+  );
+  console.log(
+    ratioLine('command against it', figures.commandStartMs, figures.barePipeFramedStartMs, 'framed', 'ms'),
   );
   console.log(
     ratioLine(
@@ -158,7 +173,7 @@ async function run(): Promise<void> {
     date: new Date().toISOString(),
     runs: START_RUNS,
     figures,
-    samples: { command, pipe, bare, alone, required },
+    samples: { command, pipe, framed, bare, alone, required },
     roundRatios,
   });
   console.log(`  written to ${file}`);

@@ -49,7 +49,8 @@ const posts = { timeoutMs: 600_000, what: 'every post and its answer' };
  * driver beside it; every `pause` posts the page gives way for 5 ms (0: all in one task).
  */
 async function startPosts(count: number, pause: number): Promise<void> {
-  const wait = pause > 0 ? `if (i % ${pause} === ${pause - 1}) await new Promise((r) => setTimeout(r, 5));` : '';
+  const wait =
+    pause > 0 ? `if (i % ${pause} === ${pause - 1}) await new Promise((r) => setTimeout(r, 5));` : '';
   const started = await device.webView.evaluateInGame(
     `(async () => { for (let i = 0; i < ${count}; i++) { showAd.postMessage(''); ${wait} } })(), true`,
   );
