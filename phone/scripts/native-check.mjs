@@ -1,8 +1,9 @@
 // Holds the Unity Ads modules, Kotlin on Android and Objective-C++ on iOS, to the TypeScript side of
 // their contract, read from the sources rather than by method name: the events each sends and the
 // fields each carries, the consent kinds it takes and the SDK's metadata key for each, and the event
-// each show completion state is sent as. The TypeScript is parsed with the compiler; the native code
-// by the few forms the modules are written in.
+// each show completion state is sent as; and, for the Kotlin, that it calls the SDK's show from the UI
+// thread and takes the SDK's messages as possibly null. The TypeScript is parsed with the compiler;
+// the native code by the few forms the modules are written in.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,7 +110,17 @@ function readKotlin(kotlin) {
   const completions = Object.fromEntries(
     [...code.matchAll(/UnityAdsShowCompletionState\.(\w+)\s*->\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]),
   );
-  return { sent, fields, consents, completions };
+  const rules = [];
+  // The SDK's listeners are Java: a message they pass may be null, which a non-null parameter turns
+  // into a crash at the call.
+  for (const [, declared] of code.matchAll(/\bmessage:\s*(String\??)\s*[,)]/g))
+    if (declared !== 'String?') rules.push('it takes an SDK message as String, not String?');
+  // The SDK starts its activity from the UI thread; the module's methods run on a thread of their own.
+  const show = /override fun show\([^)]*\)\s*\{\s*UiThreadUtil\.runOnUiThread \{\s*(\w+)\(/.exec(code);
+  const shows = [...code.matchAll(/\bfun (\w+)\([^)]*\)\s*\{(?:(?!\bfun )[\s\S])*?UnityAds\.show\(/g)];
+  if (!show || shows.length !== 1 || shows[0][1] !== show[1])
+    rules.push("it does not call the SDK's show from UiThreadUtil.runOnUiThread");
+  return { sent, fields, consents, completions, rules };
 }
 
 /** What the Objective-C++ module says, in the forms it is written in. */
@@ -127,7 +138,7 @@ function readObjectiveC(source) {
   const consents = Object.fromEntries(
     [...keysBlock.matchAll(/@"([^"]*)"\s*:\s*@"([^"]*)"/g)].map((match) => [match[1], match[2]]),
   );
-  return { sent, fields, consents, completions };
+  return { sent, fields, consents, completions, rules: [] };
 }
 
 /**
@@ -144,7 +155,7 @@ export function checkNativeModule(file, source = readFileSync(join(phone, '..', 
   const consentKeys = objectTable(adapter, 'consentKeys');
   const completionEvents = objectTable(adapter, 'completionEvents');
   const native = read(source);
-  const problems = [];
+  const problems = [...new Set(native.rules)];
   if (!sameSet(native.sent, handled))
     problems.push(`it sends the events ${listed(native.sent)}; the adapter handles ${listed(handled)}`);
   if (!sameSet(native.fields, eventFields))

@@ -71,23 +71,23 @@ describe('what the primary network asks of the module', () => {
 
   it.each([
     [
-      'interstitial',
+      'an interstitial',
       'interstitialLoad',
       (n: GoogleMobileAdsNetwork) =>
         n.loadInterstitial({ adUnitId: unit, request, adLoadCallback: noCallback }),
     ],
     [
-      'rewarded',
+      'a rewarded',
       'rewardedLoad',
       (n: GoogleMobileAdsNetwork) => n.loadRewarded({ adUnitId: unit, request, adLoadCallback: noCallback }),
     ],
     [
-      'app-open',
+      'an app-open',
       'appOpenLoad',
       (n: GoogleMobileAdsNetwork) =>
         n.loadAppOpen({ adUnitId: unit, request, adLoadCallback: noCallback, orientation: 1 }),
     ],
-  ])('sends the whole targeted request with an %s load', async (_kind, method, load) => {
+  ])('sends the whole targeted request with %s load', async (_kind, method, load) => {
     await load(new GoogleMobileAdsNetwork());
     expect(lastCall(method).args.slice(1)).toEqual([
       unit,

@@ -115,6 +115,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     gameOrigins: [options.app.gameOrigin],
     network: options.network,
     mapHosts: options.mapHosts,
+    warn: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),
     signal: options.signal,
   });
   ownServer?.prepare();

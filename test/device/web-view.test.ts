@@ -37,6 +37,35 @@ describe('channels', () => {
     ).toBe('undefined');
   });
 
+  it("leave nothing of the device's or a driver's in any window the game can reach", async () => {
+    const v = await openView(t, '/index.html');
+    const frame = await v.frame();
+    const found = await frame.evaluate(async () => {
+      const traces = (w: Window): string[] =>
+        Object.getOwnPropertyNames(w).filter((name) => /^__|playwright|pindrow/i.test(name));
+      const blank = document.createElement('iframe');
+      document.body.append(blank);
+      const popup = window.open('')!;
+      const seen = {
+        game: traces(window),
+        blankFrame: traces(blank.contentWindow!),
+        blankWindow: traces(popup),
+      };
+      // Once the device has followed the window, too.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const later = { blankFrame: traces(blank.contentWindow!), blankWindow: traces(popup) };
+      popup.close();
+      blank.remove();
+      return { ...seen, later };
+    });
+    expect(found).toEqual({
+      game: [],
+      blankFrame: [],
+      blankWindow: [],
+      later: { blankFrame: [], blankWindow: [] },
+    });
+  });
+
   it('deliver every post in order, any text, from frames of any site, under a strict page policy', async () => {
     t.server.csp = "default-src 'self' 'unsafe-inline' http://other.test";
     const v = await openView(t, '/index.html');

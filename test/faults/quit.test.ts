@@ -86,6 +86,33 @@ describe.concurrent('quitting while the page loops forever after asking for an a
     },
   );
 
+  it.for<['SIGINT' | 'SIGTERM', 'SIGINT' | 'SIGTERM', number]>([
+    ['SIGINT', 'SIGINT', 130],
+    ['SIGINT', 'SIGTERM', 130],
+  ])(
+    'on %s, then %s while the browser closes: ends with the first code, leaves nothing, the profile starts again',
+    { timeout: 90_000 },
+    async ([first, second, code], { onTestFinished }) => {
+      const profile = newProfile();
+      const port = await freePort();
+      const args = ['--profile', profile, '--assets', hung];
+      const run = start(args, port, onTestFinished);
+      await run.line(looping);
+      const tree = processTree(run.pid);
+      process.kill(run.pid, first);
+      // The looping page holds the browser's close up: the second signal comes meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      process.kill(run.pid, second);
+      expect(await run.exited).toMatchObject({ code, signal: null });
+      expect(await nothingLeft(tree, profile)).toEqual([]);
+      const again = start(args, port, onTestFinished);
+      await again.line(looping);
+      process.kill(again.pid, 'SIGTERM');
+      expect((await again.exited).code).toBe(143);
+      expect(again.stderr.filter((line) => /in use|profile/.test(line))).toEqual([]);
+    },
+  );
+
   it('with its renderer stopped: the browser is killed, and nothing is left', async ({ onTestFinished }) => {
     const profile = newProfile();
     const run = start(['--profile', profile, '--assets', hung], await freePort(), onTestFinished);

@@ -10,9 +10,10 @@ import { PlacementCallbackRecord, type PlacementEvent } from '../../../src/bindi
 import type { Spec, UnityAdsEvent } from './NativeUnityAds.ts';
 
 /**
- * The native module's half of the contract, which its Kotlin must follow (scripts/native-check.mjs
- * reads both): the SDK's metadata key that each consent of the port sets, and the event that each
- * state a show completes in is sent as. The event names are the ones this file's switch handles.
+ * The native modules' half of the contract, which the Kotlin and the Objective-C++ must follow
+ * (scripts/native-check.mjs reads all three): the SDK's metadata key that each consent of the port
+ * sets, and the event that each state a show completes in is sent as. The event names are the ones
+ * this file's switch handles.
  */
 export const consentKeys: Readonly<Record<PrivacyConsentKind, string>> = {
   ageGate: 'privacy.useroveragelimit',

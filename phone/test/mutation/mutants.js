@@ -265,6 +265,20 @@ const mutants = [
     to: '"agegate" ->',
     fault: 'the Kotlin module misses a consent kind of the port',
   },
+  {
+    id: 'kotlin-show-thread',
+    file: 'phone/android/app/src/main/java/com/pindrow/unityads/UnityAdsModule.kt',
+    from: 'UiThreadUtil.runOnUiThread { showOnUiThread(placementId, serverId) }',
+    to: 'showOnUiThread(placementId, serverId)',
+    fault: "the Kotlin module calls the SDK's show off the UI thread",
+  },
+  {
+    id: 'kotlin-message-null',
+    file: 'phone/android/app/src/main/java/com/pindrow/unityads/UnityAdsModule.kt',
+    from: 'error: UnityAds.UnityAdsLoadError,\n              message: String?,',
+    to: 'error: UnityAds.UnityAdsLoadError,\n              message: String,',
+    fault: "the Kotlin module declares the SDK's load message non-null",
+  },
 
   // The Objective-C++ module, read by the native check.
   {

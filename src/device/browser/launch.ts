@@ -16,6 +16,7 @@ import {
 import { DevToolsConnection } from './devtools.ts';
 import { webViewAgent, type Phone, type WebViewAgent } from '../handset/index.ts';
 import { seedProfile } from './profile.ts';
+import { takeOverStaleLock } from './profile-lock.ts';
 
 export interface ChromiumOptions {
   readonly executablePath: string;
@@ -29,6 +30,8 @@ export interface ChromiumOptions {
   readonly network?: boolean;
   /** Made-up host names the browser sends to loopback ports instead. */
   readonly mapHosts?: readonly HostMapping[];
+  /** Device messages: a stale lock taken over. @default none */
+  readonly warn?: (line: string) => void;
   /** Ends a launch still on its way by killing the browser it started. */
   readonly signal?: AbortSignal;
 }
@@ -237,6 +240,7 @@ class StderrTail {
 export async function launchChromium(options: ChromiumOptions): Promise<LaunchedChromium> {
   if (options.signal?.aborted) throw new Error('The launch was ended');
   seedProfile(options.profileDir, options.gameOrigins);
+  takeOverStaleLock(options.profileDir, options.warn ?? (() => undefined));
   // Only the app's URL opener may hand an address to another application.
   const toolDir = mkdtempSync(join(tmpdir(), 'pindrow-chromium-'));
   if (process.platform !== 'win32') {

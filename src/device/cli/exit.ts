@@ -24,6 +24,7 @@ export interface ExitSources {
 export class RunExit {
   readonly #quitting = new AbortController();
   readonly #cleanups: Array<() => void> = [];
+  readonly #signalCleanups: Array<() => void> = [];
   #code: number | undefined;
   #finish!: () => void;
   /** Settles once the first reason to quit has come. */
@@ -48,8 +49,10 @@ export class RunExit {
 
   /** Quits on signals, on output that went away, on an error nothing caught and after `quitAfter` s. */
   listen(sources: ExitSources, quitAfter: number | undefined, say: (message: string) => void): void {
+    // The signals are heard until everything has closed: a second one while the browser closes must
+    // not end this process by the signal's own action, leaving the browser and its profile behind.
     for (const [signal, code] of signalCodes)
-      if (sources.onSignal) this.onEnd(sources.onSignal(signal, () => this.quit(code)));
+      if (sources.onSignal) this.#signalCleanups.push(sources.onSignal(signal, () => this.quit(code)));
     if (sources.onOutputClosed) this.onEnd(sources.onOutputClosed(() => this.quit(exitCodes.outputClosed)));
     if (sources.onFatal)
       this.onEnd(
@@ -69,8 +72,13 @@ export class RunExit {
     this.#cleanups.push(cleanup);
   }
 
-  /** Lets go of every source and timer of the run. */
+  /** Lets go of every source and timer of the run but the signals. */
   end(): void {
     for (const cleanup of this.#cleanups.splice(0)) cleanup();
+  }
+
+  /** Lets go of the signals too, once everything the run started has closed. */
+  endSignals(): void {
+    for (const cleanup of this.#signalCleanups.splice(0)) cleanup();
   }
 }

@@ -110,6 +110,7 @@ export async function runCli(io: CliIo): Promise<number> {
   exit.end();
   await runner.close();
   setup.removeFresh();
+  exit.endSignals();
   let code = exit.code ?? exitCodes.ok;
   // A screenshot that could not be written has said why.
   if (code === exitCodes.ok && options.screenshot !== undefined && !screenshots.written)

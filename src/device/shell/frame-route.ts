@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Session } from '../browser/index.ts';
+import type { CreativeEvent } from '../ads/index.ts';
 import type { Gesture } from './document.ts';
 
 /** The world of the device's own in which a frame's gestures are read; the page has no way into it. */
@@ -8,7 +9,7 @@ export const gestureWorld = 'pindrow-gesture';
 /** What a frame may tell the device, each kind from one world. */
 export type PageMessage =
   | { readonly kind: 'post'; readonly channel: string; readonly text: string }
-  | { readonly kind: 'creative'; readonly creativeId: number; readonly event: unknown }
+  | { readonly kind: 'creative'; readonly creativeId: number; readonly event: CreativeEvent }
   | { readonly kind: 'gesture'; readonly gesture: Gesture }
   | { readonly kind: 'viewport'; readonly content: string | null };
 
@@ -42,8 +43,14 @@ const kinds: {
   creative: {
     world: 'main',
     read: ([creativeId, event, ...rest]) =>
-      typeof creativeId === 'number' && Number.isInteger(creativeId) && rest.length === 0
-        ? { kind: 'creative', creativeId, event }
+      typeof creativeId === 'number' &&
+      Number.isInteger(creativeId) &&
+      rest.length === 0 &&
+      typeof event === 'object' &&
+      event !== null &&
+      !Array.isArray(event) &&
+      typeof (event as { type?: unknown }).type === 'string'
+        ? { kind: 'creative', creativeId, event: event as CreativeEvent }
         : undefined,
   },
   gesture: {
@@ -152,7 +159,12 @@ export class FrameRoute {
     );
     session.on('Runtime.executionContextsCleared', () => contexts.clear());
     session.on('Runtime.bindingCalled', (event) => this.#called(session, contexts, event));
-    // The scripts are asked for at once, so that a target resumed right after runs them already.
+    // The bindings first: the document scripts, which take them off the global object, are asked
+    // for right after, so that a target resumed then runs them already.
+    const bindings = Promise.all([
+      session.send('Runtime.addBinding', { name: this.binding }),
+      session.send('Runtime.addBinding', { name: this.gestureBinding, executionContextName: gestureWorld }),
+    ]);
     const added = new Map<string, Installed>();
     const first = Promise.all(
       [...this.#scripts].map(([key, script]) =>
@@ -160,6 +172,8 @@ export class FrameRoute {
           .send('Page.addScriptToEvaluateOnNewDocument', {
             source: script.source,
             ...(script.world === undefined ? {} : { worldName: script.world }),
+            // A window opened on a blank page has its document already, which its opener can reach.
+            runImmediately: true,
           })
           .then(({ identifier }) => void added.set(key, { version: script.version, identifier })),
       ),
@@ -169,11 +183,7 @@ export class FrameRoute {
       this.#contexts.delete(session);
       this.#installed.delete(session);
     });
-    return Promise.all([
-      session.send('Runtime.addBinding', { name: this.binding }),
-      session.send('Runtime.addBinding', { name: this.gestureBinding, executionContextName: gestureWorld }),
-      first.then(() => this.#sync(session)),
-    ]);
+    return Promise.all([bindings, first.then(() => this.#sync(session))]);
   }
 
   /**

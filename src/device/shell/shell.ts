@@ -72,7 +72,7 @@ export class PhoneShell implements AdSurface {
     route.on('creative', ({ creativeId, event }, source) => {
       // Only the shell's own document reports creatives.
       if (source.session !== session || source.frameId !== shell.#frameId) return;
-      shell.#creatives.get(creativeId)?.(event as CreativeEvent);
+      shell.#creatives.get(creativeId)?.(event);
     });
     shell.#fulfil(options.url, shellDocument(options.phone, route.binding));
     browser.on('Target.targetCrashed', ({ targetId: crashed }) => {

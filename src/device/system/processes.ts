@@ -90,7 +90,8 @@ export async function killProcessTree(root: number, timeoutMs = 2000): Promise<v
   while (tree.some(isRunning) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
 }
 
-function commandLine(pid: number): string[] {
+/** The command line a process was started with; empty where it can't be read. */
+export function commandLine(pid: number): string[] {
   return (read(`/proc/${pid}/cmdline`) ?? '').split('\0').filter(Boolean);
 }
 
