@@ -42,21 +42,21 @@ function nativeKills(mutant) {
 }
 
 const started = Date.now();
+for (const file of Object.keys(nativeModules))
+  if (checkNativeModule(file).length > 0) throw new Error(`The native check fails on ${file} as it is`);
+// Each mutant must fit its file before anything runs.
+for (const mutant of mutants) plant(mutant, readFileSync(join(repository, mutant.file), 'utf8'));
+
+// A few jest runs at a time, each on two workers.
 const outcomes = new Map();
-{
-  for (const file of Object.keys(nativeModules))
-    if (checkNativeModule(file).length > 0) throw new Error(`The native check fails on ${file} as it is`);
-  // Each mutant must fit its file before anything runs.
-  for (const mutant of mutants) plant(mutant, readFileSync(join(repository, mutant.file), 'utf8'));
-  const queue = [...mutants];
-  const lanes = Math.max(1, Math.floor(availableParallelism() / 3));
-  await Promise.all(
-    Array.from({ length: lanes }, async () => {
-      for (let mutant = queue.shift(); mutant; mutant = queue.shift())
-        outcomes.set(mutant, await (mutant.file in nativeModules ? nativeKills : jestKills)(mutant));
-    }),
-  );
-}
+const queue = [...mutants];
+const lanes = Math.max(1, Math.floor(availableParallelism() / 3));
+await Promise.all(
+  Array.from({ length: lanes }, async () => {
+    for (let mutant = queue.shift(); mutant; mutant = queue.shift())
+      outcomes.set(mutant, await (mutant.file in nativeModules ? nativeKills : jestKills)(mutant));
+  }),
+);
 
 const survivors = mutants.filter((mutant) => !outcomes.get(mutant));
 for (const mutant of survivors) console.error(`mutation: survived: ${mutant.id} (${mutant.fault})`);

@@ -166,9 +166,10 @@ export function checkNativeModule(file, source = readFileSync(join(phone, '..', 
   for (const [kind, key] of Object.entries(consentKeys))
     if (native.consents[kind] !== undefined && native.consents[kind] !== key)
       problems.push(`it sets the consent ${kind} as "${native.consents[kind]}", not "${key}"`);
-  if (JSON.stringify(native.completions) !== JSON.stringify(completionEvents))
+  const pairs = (table) => JSON.stringify(Object.entries(table).sort());
+  if (pairs(native.completions) !== pairs(completionEvents))
     problems.push(
-      `it sends the show completions as ${JSON.stringify(native.completions)}, not ${JSON.stringify(completionEvents)}`,
+      `it sends the show completions as ${pairs(native.completions)}, not ${pairs(completionEvents)}`,
     );
   return problems;
 }
