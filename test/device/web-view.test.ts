@@ -204,7 +204,8 @@ describe('page finished', () => {
     await until(() => finished().length >= 3, { seen: finished });
     // Its nested frame is of the game's site, so the page of the other site holds one of another.
     await go('http://other.test/index.html', 4);
-    await nested(frame).waitForLoadState('load');
+    // The driver follows the new page's frames a moment after the device.
+    await (await until(() => frame.childFrames()[0])).waitForLoadState('load');
     await go(`${t.server.origin}/other.html`, 5);
     await go('http://nowhere.example.org/', 6);
     // One load more: a load reported twice, or a nested one reported, comes before it.

@@ -120,7 +120,9 @@ export class PhoneShell implements AdSurface {
     if (loaderId !== undefined && !loads.has(loaderId))
       await Promise.race([new Promise<void>((resolve) => (waiting = { loaderId, resolve })), session.gone]);
     off();
-    await session.send('Fetch.disable');
+    // The window's history holds the blank page it opened on: a page below the screen, which on a
+    // phone is the top of its own history, would count it.
+    await Promise.all([session.send('Fetch.disable'), session.send('Page.resetNavigationHistory')]);
     if (screenInfos) {
       const infos = screenInfos.screenInfos;
       shell.#screenId = infos.find((screen) => screen.isPrimary)?.id ?? infos[0]?.id;
@@ -271,9 +273,24 @@ export class PhoneShell implements AdSurface {
       shown,
       close: () => {
         this.#creatives.delete(id);
-        return (off ??= this.call('dismiss', id).catch(() => undefined));
+        return (off ??= this.call('dismiss', id)
+          .then(() => this.#focusWebView())
+          .catch(() => undefined));
       },
     };
+  }
+
+  /**
+   * An ad's screen that closes hands the keyboard back to the web view on the screen, as the app's
+   * own window regains it on a phone: the creative had it, and the screen's page would keep it.
+   */
+  async #focusWebView(): Promise<void> {
+    await this.evaluate(`(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      const views = document.querySelectorAll('#views iframe[id^="webview-"]');
+      views[views.length - 1]?.focus();
+    })()`);
   }
 
   /** Resolves once everything queued for the page has run. */

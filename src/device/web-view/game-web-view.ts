@@ -10,9 +10,13 @@ import { cssColor, type Gesture, type PhoneShell } from '../shell/index.ts';
 import { markStart } from '../system/index.ts';
 import { layoutWidth, maximumZoom, readViewportDeclaration } from './viewport.ts';
 
-/** What a game needs of its frame, short of navigating the phone's screen itself. */
+/**
+ * What a game needs of its frame. On a phone the game is the web view's top document, so it may move
+ * the top (`_top` links, `top.location`): the device holds that navigation of the screen's page and
+ * takes it to the view's frame instead.
+ */
 export const webViewSandbox =
-  'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-pointer-lock';
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-pointer-lock allow-top-navigation';
 export const webViewAllow = 'fullscreen; autoplay';
 
 /** One web view: its frame in the shell, its configuration, and its page's load as the app sees it. */
@@ -45,12 +49,17 @@ export class GameWebView implements WebView {
 
   async start(ready: Promise<unknown>): Promise<void> {
     const config = this.#config;
-    const background = config.backgroundColor === undefined ? null : cssColor(config.backgroundColor);
+    // A web view whose background is not set is opaque white, as a phone's is.
+    const background = config.backgroundColor === undefined ? '#fff' : cssColor(config.backgroundColor);
     // Without allow-scripts the frame runs no script at all, as a web view with scripts turned off.
     const sandbox =
       config.javaScriptMode === 'disabled' ? webViewSandbox.replace('allow-scripts ', '') : webViewSandbox;
     void this.shell.call('createWebView', this.viewId, sandbox, webViewAllow, background);
     this.frameId = await this.shell.frameIdOf(`webview-${this.viewId}`);
+    // The app's own load has no referrer: the page is the first the web view shows.
+    await this.shell.evaluate(
+      `document.getElementById('webview-${this.viewId}').referrerPolicy = 'no-referrer'`,
+    );
     await ready;
     if (config.initialCookies.length > 0)
       await this.shell.connection.browser.send('Storage.setCookies', {
@@ -121,8 +130,11 @@ export class GameWebView implements WebView {
     return this.#config.javaScriptChannels.map((channel) => channel.name);
   }
 
-  /** True for the app's own first load of the view, which no handler is asked about. */
-  initialLoad(frameId: string, url: string): boolean {
+  /**
+   * True for a load of the view's frame that was decided already: the app's own first load, which no
+   * handler is asked about, or a move of the top that the handler allowed.
+   */
+  decidedBefore(frameId: string, url: string): boolean {
     if (frameId !== this.frameId || this.#initial === undefined) return false;
     const initial = this.#initial;
     this.#initial = undefined;
@@ -131,6 +143,12 @@ export class GameWebView implements WebView {
     } catch {
       return false;
     }
+  }
+
+  /** The page moved the top, which on a phone is its own document: the view's frame goes there. */
+  moveTop(url: string): void {
+    this.#initial = url;
+    void this.shell.call('loadWebView', this.viewId, url);
   }
 
   post(name: string, text: string): void {

@@ -106,8 +106,9 @@ export class NavigationGate {
     const url = request.url + (request.urlFragment ?? '');
     let verdict: NavigationVerdict = 'navigate';
     try {
+      if (frameId === this.places.shellFrameId) return void (verdict = this.#movedTop(url));
       const place = frameId === undefined ? undefined : await this.places.of(frameId);
-      if (place && !place.view.initialLoad(frameId, url)) {
+      if (place && !place.view.decidedBefore(frameId, url)) {
         verdict = 'prevent';
         verdict = place.view.decide({ url, isMainFrame: place.isMainFrame });
       }
@@ -119,6 +120,21 @@ export class NavigationGate {
           : browser.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       answer.catch(() => undefined);
     }
+  }
+
+  /**
+   * The screen's own page never moves once loaded: a navigation of it is the game moving its top (a
+   * `_top` link, `top.location`), which on a phone is the game's own document. The app decides it as
+   * the view's main frame's; the screen stays, and the view's frame goes there if allowed.
+   */
+  #movedTop(url: string): NavigationVerdict {
+    const view = this.places.newestView();
+    if (view?.frameId === undefined) return 'prevent';
+    if (view.decide({ url, isMainFrame: true }) === 'navigate') {
+      this.checkRefused(url);
+      view.moveTop(url);
+    }
+    return 'prevent';
   }
 
   /** Once per host: a request the hermetic default keeps on the machine. */

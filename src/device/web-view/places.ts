@@ -78,6 +78,11 @@ export class Places {
     return view && { view, isMainFrame: root === frameId, popup: true };
   }
 
+  /** The view on the screen. */
+  newestView(): GameWebView | undefined {
+    return this.views.at(-1);
+  }
+
   /** Whether a frame is the game's: a view's, or one inside it; not a window it opened. */
   isGame(frameId: string): boolean {
     const place = this.known(frameId);

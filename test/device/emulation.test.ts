@@ -1,0 +1,162 @@
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium, launchFlags } from '../../src/device/browser/index.ts';
+import { webViewAgent } from '../../src/device/handset/index.ts';
+import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
+import { until } from '../../support/until.ts';
+
+const root = join(import.meta.dirname, '..', 'fixtures', 'emulation');
+
+// The anchor: the same page as the top document of Chromium's own phone emulation of the same phone.
+let t: TestDevice;
+let emulation: Browser;
+beforeAll(async () => {
+  t = await startTestDevice(undefined, 0, { root, devicePixelRatio: 2 });
+  emulation = await chromium.launch({ executablePath: findChromium(undefined), args: launchFlags() });
+});
+afterAll(async () => {
+  await emulation?.close();
+  await t?.close();
+});
+
+type Seen = Record<string, unknown>;
+
+async function onDevice(path: string): Promise<Seen> {
+  const frame = await (await openView(t, path)).frame();
+  return frame.evaluate<Seen>(() => (window as unknown as { firstSeen: Seen }).firstSeen);
+}
+
+/** The id the browser knows a context by: the one its first page reports. */
+async function contextId(context: BrowserContext): Promise<string> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await page.close();
+  return targetInfo.browserContextId!;
+}
+
+async function onEmulation(path: string): Promise<Seen> {
+  const version = emulation.version();
+  const agent = webViewAgent(t.device.shell.phone, version);
+  // The web view's box: the screen less the banner strip below it.
+  const context = await emulation.newContext({
+    viewport: { width: 393, height: 802 },
+    screen: { width: 393, height: 852 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: agent.userAgent,
+  });
+  try {
+    // Opened straight at the page, as a web view loads its first one: no blank page before it in its history.
+    const url = `${t.server.origin}${path}`;
+    const browserContextId = await contextId(context);
+    const opened = context.waitForEvent('page');
+    const cdp = await emulation.newBrowserCDPSession();
+    await cdp.send('Target.createTarget', { url, browserContextId });
+    const page = await opened;
+    await page.waitForLoadState('load');
+    return await page.evaluate<Seen>(() => (window as unknown as { firstSeen: Seen }).firstSeen);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Rows where the device does not yet show what the emulation shows, each with why. Every other row
+ * must be equal.
+ */
+const notYet: Record<string, string> = {
+  // The game runs in a frame of the screen's page, which draws the bars, banner and ads around it.
+  ...Object.fromEntries(
+    ['page-device-width.html', 'page-600.html', 'page-none.html'].map((page) => [
+      `${page} top`,
+      "the game is a frame of the screen's page",
+    ]),
+  ),
+  // The frame is laid out at the declared width once the page has told it, after its first script.
+  'page-600.html innerWidth': 'the declaration is applied after the first script',
+  'page-600.html innerHeight': 'the declaration is applied after the first script',
+  'page-none.html innerHeight': 'a page with no declaration is laid out at 980 after its first script',
+  'page-600.html visualViewportWidth': 'the declaration is applied after the first script',
+  'page-none.html innerWidth': 'a page with no declaration is laid out at 980 after its first script',
+  'page-none.html visualViewportWidth':
+    'a page with no declaration is laid out at 980 after its first script',
+};
+
+describe("what the first script of a page sees, on the device and on Chromium's phone emulation", () => {
+  it.each(['page-device-width.html', 'page-600.html', 'page-none.html'])('%s', async (page) => {
+    const device = await onDevice(`/${page}`);
+    const anchor = await onEmulation(`/${page}`);
+    const rows = Object.keys(anchor).map((row) => ({
+      row,
+      device: device[row],
+      emulation: anchor[row],
+      known: notYet[`${page} ${row}`],
+    }));
+    const differ = rows.filter((r) => JSON.stringify(r.device) !== JSON.stringify(r.emulation) && !r.known);
+    console.info(
+      rows
+        .map(
+          (r) =>
+            `${page} ${r.row}: device ${JSON.stringify(r.device)} · emulation ${JSON.stringify(r.emulation)}`,
+        )
+        .join('\n'),
+    );
+    expect(differ).toEqual([]);
+  });
+});
+
+describe('the game as the top of its own web view', () => {
+  it('moves its top to a page when the app lets it, and stays when the app prevents it', async () => {
+    const v = await openView(t, '/page-device-width.html');
+    const frame = await v.frame();
+    const target = `${t.server.origin}/page-none.html`;
+    v.verdict = (request) => (request.url.endsWith('/page-600.html') ? 'prevent' : 'navigate');
+    await frame.evaluate(
+      (to) => void setTimeout(() => (top!.location.href = to)),
+      target.replace('none', '600'),
+    );
+    await until(() => v.navigations.some((n) => n.url.endsWith('/page-600.html')));
+    await frame.evaluate((to) => {
+      const link = document.createElement('a');
+      link.href = to;
+      link.target = '_top';
+      document.body.append(link);
+      setTimeout(() => link.click());
+    }, target);
+    await until(() => v.events.includes(`finished:${target}`));
+    expect(v.navigations.filter((n) => /page-(600|none)/.test(n.url))).toEqual([
+      { url: target.replace('none', '600'), isMainFrame: true },
+      { url: target, isMainFrame: true },
+    ]);
+    // The screen itself never moved.
+    expect(await t.device.shell.evaluate('location.href')).toBe('http://127.0.0.1:1525/');
+  });
+
+  it("has the keyboard again once an ad's screen that had it closes", async () => {
+    const frame = await (await openView(t, '/page-device-width.html')).frame();
+    const ad = t.device.shell.presentFullScreen('<button id="close">close</button>', () => undefined);
+    await ad.shown;
+    // The user tapped the ad: its frame has the keyboard.
+    await t.device.shell.evaluate("document.querySelector('#overlays iframe').focus()");
+    expect(await frame.evaluate(() => document.hasFocus())).toBe(false);
+    await ad.close();
+    await until(() => frame.evaluate(() => document.hasFocus()));
+  });
+
+  it('shows a page with no background on opaque white', async () => {
+    await (await openView(t, '/page-none.html')).frame();
+    const file = join(t.profileDir, 'white.png');
+    await t.device.screenshot(file);
+    const { PNG } = await import('pngjs');
+    const { readFileSync } = await import('node:fs');
+    const png = PNG.sync.read(readFileSync(file));
+    // Below the status bar, right of the text: the page's own empty area.
+    const at = (x: number, y: number) => [
+      ...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3),
+    ];
+    expect(at(png.width - 20, Math.floor(png.height / 2))).toEqual([255, 255, 255]);
+  });
+});
