@@ -1,4 +1,4 @@
-import { symlink } from 'node:fs/promises';
+import { link, symlink } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,8 @@ beforeAll(async () => {
   fixture = await makeAssetFixture();
   // Inside the folder above the game, outside the game's own folder.
   await symlink('../top.txt', join(fixture.root, 'pindrow/up.txt'));
+  // A second name of the file outside, which no real path gives away.
+  await link(join(fixture.dir, 'secret.txt'), join(fixture.root, 'pindrow/hard.txt'));
 });
 afterAll(async () => {
   await fixture?.remove();
@@ -179,6 +181,7 @@ describe.each([
 
   it.each([
     ...TRAVERSALS.slice(0, 4),
+    '/pindrow/hard.txt',
     ...(gameFolder ? ['/index.html', '/top.txt', '/pindrow/up.txt', '/pindrow/../top.txt'] : []),
   ])('answers %s as a missing asset', async (target) => {
     const response = (await raw(running.port, get(target), 30_000)).toString('latin1');

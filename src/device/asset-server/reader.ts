@@ -1,6 +1,6 @@
 // A reader thread of the asset store. Every file is opened first, without blocking (a FIFO or a device
-// opens at once and is then refused), and the opened descriptor itself is checked: a regular file
-// whose real path lies inside the root. So the file that is read is the file that was checked,
+// opens at once and is then refused), and the opened descriptor itself is checked: a regular file of
+// one name (no hard link elsewhere) whose real path lies inside the root. So the file that is read is the file that was checked,
 // whatever is renamed meanwhile. Each piece goes into a fresh buffer whose memory is handed over to
 // the main thread without a copy.
 import {
@@ -51,6 +51,9 @@ function checked(fd: number, name: string): number {
   const stat = fstatSync(fd);
   if (stat.isDirectory()) throw new ReadError('EISDIR');
   if (!stat.isFile()) throw new ReadError('EFTYPE');
+  // A file of more than one name may have one outside the root, and nothing tells where the others
+  // are: it is refused as a link that points out is.
+  if (stat.nlink > 1) throw new ReadError('ENOENT');
   let real: string;
   if (byDescriptor) real = readlinkSync(`/proc/self/fd/${fd}`);
   else {

@@ -1,5 +1,6 @@
 import type { AppManifest, Platform } from '../../ports/platform.ts';
 import { SetupError } from '../browser/index.ts';
+import { escapeOutsideText } from '../system/index.ts';
 import type { DeviceOptions } from '../index.ts';
 import { exitCodes, RunExit, type ExitSources } from './exit.ts';
 import { deviceKeyActions } from './key-actions.ts';
@@ -31,7 +32,10 @@ export interface CliIo extends ExitSources {
 }
 
 /** Runs the `pindrow` command; resolves with its exit code. */
-export async function runCli(io: CliIo): Promise<number> {
+export async function runCli(given: CliIo): Promise<number> {
+  // Every line goes out escaped, whatever it quotes (a file name, a path, a scenario's key); text
+  // escaped already stays as it is.
+  const io: CliIo = { ...given, stderr: (line) => given.stderr(escapeOutsideText(line)) };
   const say = (message: string): void => io.stderr(`pindrow: ${message}`);
   const fail = (message: string, code: number): number => {
     say(message);

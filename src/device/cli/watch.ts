@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { relative } from 'node:path';
 import { watch } from 'chokidar';
 import { escapeOutsideText } from '../system/index.ts';
@@ -19,6 +20,9 @@ export function watchAssets(
   say: (message: string) => void,
 ): () => void {
   let timer: NodeJS.Timeout | undefined;
+  // What changed while the folder settles, in order: a save by rename also adds and removes a file
+  // of its own (sed's sedXXXXXX), which is not the one to name.
+  const changed = new Set<string>();
   const watcher = watch(folder, {
     ignoreInitial: true,
     // An editor's save as a deletion and a new file is one change, of that file.
@@ -26,8 +30,15 @@ export function watchAssets(
   });
   watcher.on('all', (_event, path) => {
     clearTimeout(timer);
-    const file = relative(folder, path);
-    timer = setTimeout(() => restart(file ? `${escapeOutsideText(file)} changed: ` : ''), quietMs);
+    changed.delete(path);
+    changed.add(path);
+    timer = setTimeout(() => {
+      const paths = [...changed].reverse();
+      changed.clear();
+      // The last file that is still there, else the last one gone.
+      const file = relative(folder, paths.find((p) => existsSync(p)) ?? paths[0] ?? folder);
+      restart(file ? `${escapeOutsideText(file)} changed: ` : '');
+    }, quietMs);
   });
   watcher.on('error', (error) =>
     say(`--watch stopped: ${escapeOutsideText(String((error as Error).message ?? error))}`),

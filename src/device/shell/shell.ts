@@ -225,10 +225,7 @@ export class PhoneShell implements AdSurface {
       angle: this.#rotation,
       key: turnKey,
     };
-    return this.route.setScript(
-      'screen',
-      `(() => { const __name = (f) => f; (${phoneScreenScript.toString()})(${JSON.stringify(options)}); })();`,
-    );
+    return this.route.setScript('screen', phoneScreenScript(options));
   }
 
   /** A window taller than the desktop's room is brought down to it, keeping the phone's aspect. */

@@ -6,17 +6,30 @@ import type { ConsolePlatform } from '../../ports/console.ts';
 export interface StdoutConsoleOptions {
   /** Bytes held in memory while the reader does not take them; more go to a file. @default 4 MiB */
   readonly memoryLimit?: number;
+  /**
+   * Bytes that may wait in the file; lines past them are dropped, and one line says how many in their
+   * place. @default 64 MiB
+   */
+  readonly fileLimit?: number;
 }
 
+/** The line that stands where lines were dropped: it is the device's, not the app's. */
+export const droppedLine = (count: number): string =>
+  `pindrow: ${count} line${count === 1 ? '' : 's'} of the app's log dropped here: stdout was not read for too long`;
+
 /**
- * The app's log: one line per call on stdout, exactly as written, none lost. While the reader does
- * not take them (a pager at a full screen), lines wait in memory up to a limit and then in a file,
- * in order, so that memory stays bounded however long it waits; they go out as it reads again.
+ * The app's log: one line per call on stdout, exactly as written. While the reader does not take
+ * them (a pager at a full screen), lines wait in memory up to a limit and then in a file, in order,
+ * so that memory stays bounded however long it waits; they go out as it reads again. The file is
+ * bounded too: past its limit lines are dropped, and the first line that fits again is preceded by
+ * one saying how many were.
  */
 export class StdoutConsole implements ConsolePlatform {
   readonly #out: NodeJS.WritableStream;
   readonly #limit: number;
+  readonly #fileLimit: number;
   readonly #memory: string[] = [];
+  #dropped = 0;
   #memoryBytes = 0;
   #stalled = false;
   #spill: { fd: number; written: number; read: number } | undefined;
@@ -24,10 +37,31 @@ export class StdoutConsole implements ConsolePlatform {
   constructor(out: NodeJS.WritableStream = process.stdout, options: StdoutConsoleOptions = {}) {
     this.#out = out;
     this.#limit = options.memoryLimit ?? 4 << 20;
+    this.#fileLimit = options.fileLimit ?? 64 << 20;
   }
 
   log(line: string): void {
     const text = `${line}\n`;
+    if (this.#dropped > 0) {
+      const notice = `${droppedLine(this.#dropped)}\n`;
+      if (!this.#fits(notice + text)) return void (this.#dropped += 1);
+      this.#dropped = 0;
+      this.#put(notice);
+    } else if (!this.#fits(text)) return void (this.#dropped = 1);
+    this.#put(text);
+  }
+
+  /** Bytes waiting in the file for the reader. */
+  get waitingInFile(): number {
+    return this.#spill ? this.#spill.written - this.#spill.read : 0;
+  }
+
+  /** Whether `text` may still wait: always, until the file is at its limit. */
+  #fits(text: string): boolean {
+    return !this.#spill || this.waitingInFile + Buffer.byteLength(text) <= this.#fileLimit;
+  }
+
+  #put(text: string): void {
     if (!this.#stalled) {
       this.#write(text);
       return;
