@@ -1,21 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Frame } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { chromiumFlags } from '../src/device/browser/index.ts';
 import { findChromium } from '../src/device/browser/index.ts';
-import { findBrowserProcess } from '../src/device/system/index.ts';
 import type { Platform } from '../src/ports/platform.ts';
 import type { WebViewConfig } from '../src/ports/web-view.ts';
 import { phoneSize } from '../src/device/handset/index.ts';
 import { pageFinished, startAppDevice } from '../support/app-device.ts';
 import { until } from '../support/until.ts';
-import { commandLineOf, pipeBrowser } from './lib/devtools-pipe.ts';
+import { firstPage, navigate, pipeBrowser, startInPage } from './lib/devtools-pipe.ts';
 import { percentile, ratioLine } from './lib/figures.ts';
 import { writeResult } from './lib/results.ts';
+import { barePipeArguments, startStaticServer } from './lib/spawned.ts';
 import type { Benchmark } from './run.ts';
-import { shellPage } from '../support/driver.ts';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1000);
 
@@ -23,21 +21,19 @@ const POSTS = Number(process.env.BENCH_POSTS ?? 1000);
 const now = (): number => performance.timeOrigin + performance.now();
 
 /**
- * Posts `count` times, one post per task so that each is measured alone rather than queued behind a
- * burst; each text is the page's send time.
+ * A script that posts `count` times on `channel` (an object with postMessage, or a binding function),
+ * one post per task so that each is measured alone rather than queued behind a burst; each text is
+ * the page's send time. It is started, not awaited: every side then waits for its own handler.
  */
-function postAll([count, channel]: readonly [number, string]): Promise<void> {
-  const target = (window as unknown as Record<string, unknown>)[channel];
-  const post =
-    typeof target === 'function'
-      ? (target as (text: string) => void)
-      : (text: string) => (target as { postMessage(text: string): void }).postMessage(text);
-  return (async () => {
-    for (let i = 0; i < count; i++) {
+function postsScript(count: number, channel: string): string {
+  return `(async () => {
+    const target = window[${JSON.stringify(channel)}];
+    const post = typeof target === 'function' ? target : (text) => target.postMessage(text);
+    for (let i = 0; i < ${count}; i++) {
       post(String(performance.timeOrigin + performance.now()));
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
-  })();
+  })(), true`;
 }
 
 /** Somewhere to post from: `posts` runs that many posts and resolves once all have arrived. */
@@ -49,7 +45,7 @@ interface Poster {
 
 function poster(
   delays: number[],
-  frame: { evaluate: Frame['evaluate'] },
+  start: (script: string) => Promise<void>,
   channel: string,
   close: () => Promise<void>,
 ): Poster {
@@ -57,7 +53,7 @@ function poster(
     delays,
     posts: async (count) => {
       const target = delays.length + count;
-      await frame.evaluate(postAll, [count, channel] as const);
+      await start(postsScript(count, channel));
       await until(() => delays.length >= target, { timeoutMs: 30_000, what: 'every post to arrive' });
     },
     close,
@@ -66,9 +62,10 @@ function poster(
 
 /**
  * Posts on "showAd" in the game's page, through the device, to the app's own handler (wrapped to
- * note the time it is called).
+ * note the time it is called). No driver is attached: the posts start in the game's page through the
+ * device's own session. Unless `forward`, the app's handler is not called: the device's share alone.
  */
-async function throughDevice(): Promise<Poster> {
+async function throughDevice(forward = true): Promise<Poster> {
   const delays: number[] = [];
   const timedConfig = (config: WebViewConfig): WebViewConfig => ({
     ...config,
@@ -76,7 +73,7 @@ async function throughDevice(): Promise<Poster> {
       name: channel.name,
       onMessageReceived: (text) => {
         delays.push(now() - Number(text));
-        channel.onMessageReceived(text);
+        if (forward) channel.onMessageReceived(text);
       },
     })),
   });
@@ -90,18 +87,17 @@ async function throughDevice(): Promise<Poster> {
       },
     },
   });
-  const run = await startAppDevice({ wrap: timed, driven: true });
+  const run = await startAppDevice({ wrap: timed, driven: false });
   await run.line(pageFinished(run.port));
-  const url = `http://localhost:${run.port}/pindrow/index.html`;
-  const frame = shellPage(run.device)
-    .frames()
-    .find((f) => f.url() === url);
-  if (!frame) throw new Error(`No frame shows ${url}`);
-  return poster(delays, frame, 'showAd', () => run.close());
+  const start = async (script: string): Promise<void> => {
+    if ((await run.device.webView.evaluateInGame(script)) !== true)
+      throw new Error("The game's page is not on the screen");
+  };
+  return poster(delays, start, 'showAd', () => run.close());
 }
 
-/** The same posts to a bare `exposeBinding` of the same Chromium with the same flags. */
-async function throughBareBinding(origin: string): Promise<Poster & { readonly args: string[] }> {
+/** The second baseline: the same posts to a playwright `exposeBinding` in the game's page. */
+async function throughBareBinding(url: string): Promise<Poster> {
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-bare-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(undefined),
@@ -112,79 +108,54 @@ async function throughBareBinding(origin: string): Promise<Poster & { readonly a
   const delays: number[] = [];
   await context.exposeBinding('bare', (_source, text: string) => void delays.push(now() - Number(text)));
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${origin}/page`);
-  const pid = findBrowserProcess(profile);
-  return {
-    ...poster(delays, page, 'bare', async () => {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }),
-    args: pid === undefined ? [] : commandLineOf(pid).slice(1),
-  };
+  await page.goto(url);
+  const start = async (script: string): Promise<void> => void (await page.evaluate(script));
+  return poster(delays, start, 'bare', async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
 }
 
 /**
- * The floor: the same posts to a binding of a Chromium started with the same command line, read off
- * a bare DevTools pipe in the handler of its bytes, with no playwright between.
+ * The bare pipe: the same posts to a `Runtime.addBinding` in the game's page of the same Chromium on
+ * its DevTools pipe, read by the device's own connection, timed in the handler of the binding's event.
  */
-async function throughRawPipe(origin: string, args: readonly string[]): Promise<Poster> {
+async function throughBarePipe(url: string): Promise<Poster> {
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-pipe-'));
-  const browser = pipeBrowser(
-    findChromium(undefined),
-    args.map((arg) => (arg.startsWith('--user-data-dir=') ? `--user-data-dir=${profile}` : arg)),
-  );
+  const browser = pipeBrowser(findChromium(undefined), barePipeArguments(profile));
   const delays: number[] = [];
-  browser.onEvent((method, params) => {
-    if (method === 'Runtime.bindingCalled') delays.push(now() - Number(params.payload));
-  });
-  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
-  const { sessionId } = (await browser.send('Target.attachToTarget', { targetId, flatten: true })) as {
-    sessionId: string;
-  };
-  await browser.send('Runtime.enable', {}, sessionId);
-  await browser.send('Runtime.addBinding', { name: 'raw' }, sessionId);
-  await browser.send('Page.enable', {}, sessionId);
-  const loaded = new Promise<void>((resolve) =>
-    browser.onEvent((method, _params, from) => {
-      if (method === 'Page.loadEventFired' && from === sessionId) resolve();
-    }),
-  );
-  await browser.send('Page.navigate', { url: `${origin}/page` }, sessionId);
-  await loaded;
-  const frame = {
-    evaluate: async (_fn: unknown, [count, channel]: readonly [number, string]) => {
-      // Bundlers may wrap functions in a `__name` helper that the page lacks.
-      const expression = `(() => { const __name = (f) => f; return (${postAll.toString()})([${count}, ${JSON.stringify(channel)}]); })()`;
-      await browser.send('Runtime.evaluate', { expression, awaitPromise: true }, sessionId);
+  const page = await firstPage(browser.connection);
+  page.on('Runtime.bindingCalled', ({ payload }) => void delays.push(now() - Number(payload)));
+  await page.send('Runtime.addBinding', { name: 'raw' });
+  await navigate(page, url);
+  return poster(
+    delays,
+    (script) => startInPage(page, script),
+    'raw',
+    async () => {
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
     },
-  } as { evaluate: Frame['evaluate'] };
-  return poster(delays, frame, 'raw', async () => {
-    await browser.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
-  });
+  );
 }
 
 async function run(): Promise<void> {
-  const server: Server = createServer((_req, res) =>
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>posts</title>'),
-  );
-  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
-  const address = server.address();
-  const origin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+  // The game for both baselines, from the static server the start and memory benchmarks use.
+  const server = await startStaticServer();
   const posters: Poster[] = [];
   let device: number[];
   let bare: number[];
-  let floor: number[];
+  let pipe: number[];
+  let alone: number[];
   try {
     const viaDevice = await throughDevice();
     posters.push(viaDevice);
-    const viaBare = await throughBareBinding(origin);
+    const deviceAlone = await throughDevice(false);
+    posters.push(deviceAlone);
+    const viaPipe = await throughBarePipe(server.url);
+    posters.push(viaPipe);
+    const viaBare = await throughBareBinding(server.url);
     posters.push(viaBare);
-    // The bare browser's command line is read where processes can be listed (Linux).
-    const viaPipe = viaBare.args.includes('--remote-debugging-pipe')
-      ? await throughRawPipe(origin, viaBare.args)
-      : undefined;
-    if (viaPipe) posters.push(viaPipe);
     for (const p of posters) {
       await p.posts(20); // warm-up
       p.delays.length = 0;
@@ -192,35 +163,34 @@ async function run(): Promise<void> {
     // Interleaved in rounds, so that the machine's load falls alike on each.
     const rounds = 10;
     for (let i = 0; i < rounds; i++) for (const p of posters) await p.posts(Math.ceil(POSTS / rounds));
-    [device, bare, floor] = [viaDevice.delays, viaBare.delays, viaPipe?.delays ?? []];
+    [device, pipe, bare, alone] = [viaDevice.delays, viaPipe.delays, viaBare.delays, deviceAlone.delays];
   } finally {
     for (const p of posters) await p.close();
-    server.close();
+    await server.stop();
   }
   const figures = {
     deviceP50Ms: percentile(device, 50),
     deviceP99Ms: percentile(device, 99),
+    pipeP50Ms: percentile(pipe, 50),
+    pipeP99Ms: percentile(pipe, 99),
     bareP50Ms: percentile(bare, 50),
     bareP99Ms: percentile(bare, 99),
-    floorP50Ms: percentile(floor, 50),
-    floorP99Ms: percentile(floor, 99),
+    deviceAloneP50Ms: percentile(alone, 50),
+    deviceAloneP99Ms: percentile(alone, 99),
   };
-  console.log(
-    ratioLine(`showAd post to handler p50`, figures.deviceP50Ms, figures.bareP50Ms, 'bare binding', 'ms') +
-      '  [target <= 1 ms]',
-  );
-  console.log(
-    ratioLine(`showAd post to handler p99`, figures.deviceP99Ms, figures.bareP99Ms, 'bare binding', 'ms') +
-      '  [target <= 5 ms]',
-  );
-  if (floor.length === 0)
-    console.log("    the floor: skipped, the bare browser's command line can't be read here");
-  else {
+  for (const [name, deviceMs, pipeMs, bareMs, aloneMs] of [
+    ['p50', figures.deviceP50Ms, figures.pipeP50Ms, figures.bareP50Ms, figures.deviceAloneP50Ms],
+    ['p99', figures.deviceP99Ms, figures.pipeP99Ms, figures.bareP99Ms, figures.deviceAloneP99Ms],
+  ] as const) {
     console.log(
-      ratioLine(`  the floor, p50`, figures.floorP50Ms, figures.bareP50Ms, 'bare binding', 'ms') +
-        '  [a bare DevTools pipe]',
+      ratioLine(`showAd post to handler ${name}`, deviceMs, pipeMs, 'bare pipe', 'ms') +
+        '  [target <= 1.10x]',
     );
-    console.log(ratioLine(`  the floor, p99`, figures.floorP99Ms, figures.bareP99Ms, 'bare binding', 'ms'));
+    console.log(ratioLine(`  against the bare driver script`, deviceMs, bareMs, 'bare binding', 'ms'));
+    console.log(
+      ratioLine(`  the device, app's handler idle`, aloneMs, pipeMs, 'bare pipe', 'ms') +
+        "  [the device's share: the app's handler does nothing]",
+    );
   }
   const file = await writeResult('channel-latency', {
     date: new Date().toISOString(),
@@ -232,6 +202,8 @@ async function run(): Promise<void> {
 
 export const benchmark: Benchmark = {
   name: 'channel-latency',
-  description: `${POSTS} posts on "showAd", page to the app's handler, against a bare exposeBinding`,
+  description:
+    `${POSTS} posts on "showAd", page to the app's handler, against a Runtime.addBinding on a bare ` +
+    `DevTools pipe and a playwright exposeBinding, in the game's page`,
   run,
 };

@@ -4,6 +4,7 @@ import {
   assertAppPortFree,
   commandFinished,
   spawnBareBrowser,
+  spawnBarePipe,
   spawnChromiumAlone,
   spawnCommand,
   startStaticServer,
@@ -52,6 +53,18 @@ async function bareStart(url: string, require = false): Promise<BareStart> {
   }
 }
 
+/** The bare pipe: a small script's Chromium on its DevTools pipe, from its spawn to the page's load event. */
+async function pipeStart(url: string, framed = false): Promise<BareStart> {
+  const pipe = await spawnBarePipe(url, false, framed);
+  try {
+    const loaded = await pipe.line((line) => line === 'loaded');
+    return { loaded, timeline: pipe.timeline() };
+  } finally {
+    await pipe.ended(10_000);
+    await pipe.stop();
+  }
+}
+
 /** Chromium alone, from its spawn to the page printed after its load. */
 async function aloneStart(url: string): Promise<number> {
   const alone = spawnChromiumAlone(url);
@@ -73,12 +86,17 @@ async function run(): Promise<void> {
   const bare: BareStart[] = [];
   const alone: number[] = [];
   const required: BareStart[] = [];
+  const pipe: BareStart[] = [];
+  const framed: BareStart[] = [];
   try {
     // Warms the binaries, the page cache and the command's compile cache.
     await bareStart(server.url);
+    await pipeStart(server.url);
     await commandStart();
     for (let i = 0; i < START_RUNS; i++) {
       command.push(await commandStart());
+      pipe.push(await pipeStart(server.url));
+      framed.push(await pipeStart(server.url, true));
       bare.push(await bareStart(server.url));
       alone.push(await aloneStart(server.url));
       required.push(await bareStart(server.url, true));
@@ -90,20 +108,38 @@ async function run(): Promise<void> {
     commandStartMs: median(command.map((c) => c.finished)),
     commandFirstLineMs: median(command.map((c) => c.firstLine)),
     commandFirstAssetMs: median(command.map((c) => c.firstAsset)),
+    barePipeStartMs: median(pipe.map((p) => p.loaded)),
+    barePipeFramedStartMs: median(framed.map((p) => p.loaded)),
     bareBrowserStartMs: median(bare.map((b) => b.loaded)),
     chromiumAloneStartMs: median(alone),
     bareRequiredStartMs: median(required.map((b) => b.loaded)),
   };
   // Each round's own ratio: the machine's load drifts between rounds more than within one.
-  const roundRatios = command.map((c, i) => c.finished / required[i]!.loaded);
+  const roundRatios = command.map((c, i) => c.finished / pipe[i]!.loaded);
+  console.log(
+    ratioLine('command start, spawned', figures.commandStartMs, figures.barePipeStartMs, 'bare pipe', 'ms') +
+      '  [target <= 1.10x]',
+  );
   console.log(
     ratioLine(
-      'command start, spawned',
+      '  the bare pipe, game in a frame',
+      figures.barePipeFramedStartMs,
+      figures.barePipeStartMs,
+      'bare pipe',
+      'ms',
+    ) + "  [the browser's own cost of a game in a frame of another site, as the screen holds it]",
+  );
+  console.log(
+    ratioLine('command against it', figures.commandStartMs, figures.barePipeFramedStartMs, 'framed', 'ms'),
+  );
+  console.log(
+    ratioLine(
+      'against the bare driver script',
       figures.commandStartMs,
       figures.bareBrowserStartMs,
       'bare browser',
       'ms',
-    ) + '  [target <= 1.15x]',
+    ) + '  [the second baseline]',
   );
   console.log(
     `  command's own profile (medians from spawn): app's first line ${figures.commandFirstLineMs.toFixed(0)} ms, ` +
@@ -119,10 +155,11 @@ async function run(): Promise<void> {
     ) + '  [the driver loaded as the command loads it]',
   );
   console.log(
-    `  spread: command ${spread(command.map((c) => c.finished))}, bare with require ` +
-      `${spread(required.map((b) => b.loaded))}; each round's ratio to it ${spread(roundRatios, 2)}`,
+    `  spread: command ${spread(command.map((c) => c.finished))}, bare pipe ` +
+      `${spread(pipe.map((p) => p.loaded))}, bare with require ${spread(required.map((b) => b.loaded))}; ` +
+      `each round's ratio to the bare pipe ${spread(roundRatios, 2)}`,
   );
-  printTimelines(command, required);
+  printTimelines(command, pipe, required);
   console.log(
     ratioLine(
       'command against Chromium alone',
@@ -136,7 +173,7 @@ async function run(): Promise<void> {
     date: new Date().toISOString(),
     runs: START_RUNS,
     figures,
-    samples: { command, bare, alone, required },
+    samples: { command, pipe, framed, bare, alone, required },
     roundRatios,
   });
   console.log(`  written to ${file}`);
@@ -148,8 +185,12 @@ function spread(values: readonly number[], digits = 0): string {
   return `median ${f(median(values))} (quartiles ${f(percentile(values, 25))}–${f(percentile(values, 75))})`;
 }
 
-/** Where each start goes: the median time of every step both report, in ms from the spawn. */
-function printTimelines(command: readonly CommandStart[], bare: readonly BareStart[]): void {
+/** Where each start goes: the median time of every step each reports, in ms from the spawn. */
+function printTimelines(
+  command: readonly CommandStart[],
+  pipe: readonly BareStart[],
+  bare: readonly BareStart[],
+): void {
   const steps = (timelines: readonly Record<string, number>[]): Map<string, number> => {
     const names = new Set(timelines.flatMap((t) => Object.keys(t)));
     const medians = [...names].map((name) => {
@@ -161,20 +202,23 @@ function printTimelines(command: readonly CommandStart[], bare: readonly BareSta
   const mine = steps(
     command.map((c) => ({ ...c.timeline, 'first request': c.firstAsset, 'page loaded': c.finished })),
   );
+  const piped = steps(pipe.map((p) => ({ ...p.timeline, 'page loaded': p.loaded })));
   const theirs = steps(bare.map((b) => ({ ...b.timeline, 'page loaded': b.loaded })));
-  const at = (name: string): number => mine.get(name) ?? theirs.get(name)!;
-  const all = [...new Set([...mine.keys(), ...theirs.keys()])].sort((a, b) => at(a) - at(b));
-  console.log(`  timeline, medians from the spawn (ms):   command   bare with require`);
+  const at = (name: string): number => mine.get(name) ?? piped.get(name) ?? theirs.get(name)!;
+  const all = [...new Set([...mine.keys(), ...piped.keys(), ...theirs.keys()])].sort((a, b) => at(a) - at(b));
+  console.log(`  timeline, medians from the spawn (ms):   command  bare pipe  bare with require`);
   for (const name of all) {
     const cell = (at: number | undefined): string => (at === undefined ? '' : at.toFixed(0)).padStart(8);
-    console.log(`    ${name.padEnd(36)} ${cell(mine.get(name))}  ${cell(theirs.get(name))}`);
+    console.log(
+      `    ${name.padEnd(36)} ${cell(mine.get(name))}  ${cell(piped.get(name))}  ${cell(theirs.get(name))}`,
+    );
   }
 }
 
 export const benchmark: Benchmark = {
   name: 'game-boot',
   description:
-    `the command's start (spawn to the page-finished line) against the same Chromium driven by a plain script ` +
-    `(spawn to the load event), median of ${START_RUNS} interleaved`,
+    `the command's start (spawn to the page-finished line) against the same Chromium on a bare DevTools pipe ` +
+    `and driven by a plain script (spawn to the load event), median of ${START_RUNS} interleaved`,
   run,
 };

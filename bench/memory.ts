@@ -10,6 +10,7 @@ import {
   assertAppPortFree,
   repoRoot,
   spawnBareBrowser,
+  spawnBarePipe,
   spawnTimed,
   startStaticServer,
   type Spawned,
@@ -41,17 +42,21 @@ export async function endSubject(subject: Spawned): Promise<void> {
 
 interface Phase {
   readonly device: TreeMemory;
+  /** The bare pipe's tree and the bare driver script's, each with the static server. */
+  readonly pipe: TreeMemory;
   readonly bare: TreeMemory;
   /** V8's heap in the device's main process, as the subject reports it. */
   heap?: { heapTotal: number; heapUsed: number; spaces: Record<string, [number, number]> };
 }
 
-/** Both trees, sampled in turn while both run (so shared pages split alike); the medians by PSS. */
-async function sample(subject: Spawned, bare: readonly number[]): Promise<Phase> {
+/** The trees, sampled in turn while all run (so shared pages split alike); the medians by PSS. */
+async function sample(subject: Spawned, pipe: readonly number[], bare: readonly number[]): Promise<Phase> {
   const device: TreeMemory[] = [];
+  const piped: TreeMemory[] = [];
   const base: TreeMemory[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     device.push(treeMemory(subject.child.pid));
+    piped.push(treeMemory(pipe));
     base.push(treeMemory(bare));
     await new Promise((r) => setTimeout(r, 300));
   }
@@ -59,7 +64,7 @@ async function sample(subject: Spawned, bare: readonly number[]): Promise<Phase>
     const pss = median(all.map((m) => m.pss));
     return all.reduce((best, m) => (Math.abs(m.pss - pss) < Math.abs(best.pss - pss) ? m : best));
   };
-  return { device: middle(device), bare: middle(base) };
+  return { device: middle(device), pipe: middle(piped), bare: middle(base) };
 }
 
 async function run(): Promise<void> {
@@ -67,35 +72,41 @@ async function run(): Promise<void> {
   const server = await startStaticServer();
   // Its driver loaded with require, as the command loads it: the leaner of the two baselines.
   const bare = spawnBareBrowser(server.url, true, true);
+  const pipe = await spawnBarePipe(server.url, true);
   let subject: Spawned | undefined;
   const phases: Record<string, Phase> = {};
   let builds = '';
   try {
     await bare.line((line) => line === 'loaded');
+    await pipe.line((line) => line === 'loaded');
     subject = await startSubject();
     const settle = async (): Promise<void> => {
-      await Promise.all([subject!.ask('settle'), bare.ask('settle')]);
+      await Promise.all([subject!.ask('settle'), pipe.ask('settle'), bare.ask('settle')]);
     };
     const bareTree = [bare.child.pid!, server.pid];
+    const pipeTree = [pipe.child.pid!, server.pid];
     // As a user meets it: some seconds after start, once the start-up's garbage is gone.
     await new Promise((r) => setTimeout(r, 6000));
     await settle();
     const heap = async (): Promise<Phase['heap']> =>
       JSON.parse((await subject!.ask('heap')).slice('done heap '.length)) as Phase['heap'];
-    phases.afterStart = await sample(subject, bareTree);
+    phases.afterStart = await sample(subject, pipeTree, bareTree);
     phases.afterStart.heap = await heap();
     builds = (await subject.ask(`rebuilds ${REBUILDS}`)).split(' ')[2] ?? '';
     await settle();
-    phases.afterRebuilds = await sample(subject, bareTree);
+    phases.afterRebuilds = await sample(subject, pipeTree, bareTree);
     phases.afterRebuilds.heap = await heap();
     await subject.ask(`posts ${POSTS}`);
     await settle();
-    phases.afterPosts = await sample(subject, bareTree);
+    phases.afterPosts = await sample(subject, pipeTree, bareTree);
     phases.afterPosts.heap = await heap();
   } finally {
     if (subject) await endSubject(subject);
-    bare.child.stdin!.end();
-    await bare.stop();
+    for (const baseline of [pipe, bare]) {
+      baseline.child.stdin!.end();
+      await baseline.ended(10_000);
+      await baseline.stop();
+    }
     await server.stop();
   }
   for (const [label, phase] of [
@@ -104,10 +115,12 @@ async function run(): Promise<void> {
     [`after ${POSTS} showAd posts`, phases.afterPosts],
   ] as const) {
     console.log(
-      `  ${label.padEnd(24)} ratio ${(phase.device.pss / phase.bare.pss).toFixed(2)}x of PSS  [target <= 1.25x]`,
+      `  ${label.padEnd(24)} ${(phase.device.pss / phase.pipe.pss).toFixed(2)}x the bare pipe's PSS ` +
+        `[target <= 1.10x], ${(phase.device.pss / phase.bare.pss).toFixed(2)}x the bare driver script's`,
     );
     console.log(`    device        ${memoryLine(phase.device)}`);
-    console.log(`    bare browser  ${memoryLine(phase.bare)} (with its static server)`);
+    console.log(`    bare pipe     ${memoryLine(phase.pipe)} (with the static server)`);
+    console.log(`    bare driver   ${memoryLine(phase.bare)} (with the static server)`);
     const heap = phase.heap;
     if (heap)
       console.log(
@@ -128,6 +141,7 @@ export const benchmark: Benchmark = {
   name: 'memory',
   description:
     `PSS of the device's whole process tree (the app in a process of its own, bundled as the command is) ` +
-    `after start, ${REBUILDS} rebuilds and ${POSTS} channel posts, against the bare browser plus its static server`,
+    `after start, ${REBUILDS} rebuilds and ${POSTS} channel posts, against the bare pipe and the bare driver ` +
+    `script, each with the static server`,
   run,
 };

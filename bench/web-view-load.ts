@@ -3,6 +3,8 @@
 // has decided, channels in every frame) and in a frame the shell makes itself on a device whose web
 // view is never used. A third device shows the browser's own share: a bare frame while the browser
 // holds every document request and lets it go at once, which is what holding any navigation costs.
+// Every device has a driver attached alike (it reads the page's own navigation timing and makes the
+// bare frames), so that it weighs on all three sides of each ratio.
 // Run alone: npm run bench -- web-view-load
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -10,13 +12,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sirv from 'sirv';
 import { appManifest } from '../src/app/manifest.ts';
-import { startDevice, type Device } from '../src/device/index.ts';
+import type { Device } from '../src/device/index.ts';
 import { webViewAllow, webViewSandbox } from '../src/device/web-view/index.ts';
 import { gameAssets, webViewConfig } from '../support/app-device.ts';
 import { median, ratioLine } from './lib/figures.ts';
 import { writeResult } from './lib/results.ts';
 import type { Benchmark } from './run.ts';
-import { shellPage } from '../support/driver.ts';
+import { shellPage, startDrivenDevice } from '../support/driver.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const png = Buffer.from(
@@ -46,7 +48,7 @@ function pageServer(): Server {
 async function device(origin: string): Promise<{ device: Device; profile: string }> {
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-'));
   return {
-    device: await startDevice({
+    device: await startDrivenDevice({
       assetsDir: gameAssets,
       headless: true,
       profileDir: profile,

@@ -1,21 +1,16 @@
+// The bare pipe: the device's Chromium spawned with its DevTools pipe and nothing else on it, read by
+// the device's own connection, so that the baseline and the device frame and route messages alike.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
+// Only the connection's own file: the bare pipe's script is bundled with nothing more of the device.
+import { DevToolsConnection, type Session } from '../../src/device/browser/devtools.ts';
 
-type Params = Record<string, unknown>;
-type Message = {
-  id?: number;
-  method?: string;
-  params?: Params;
-  result?: Params;
-  error?: { message: string };
-};
-
-/** A browser spoken to over a bare DevTools pipe: nothing between its messages and the reader. */
+/** A browser spoken to over a bare DevTools pipe. */
 export interface PipeBrowser {
-  send(method: string, params?: Params, sessionId?: string): Promise<Params>;
-  /** Called with each event, as its bytes arrive. */
-  onEvent(listener: (method: string, params: Params, sessionId?: string) => void): void;
+  readonly child: ChildProcess;
+  readonly connection: DevToolsConnection;
+  /** Closes the browser as it closes itself, so that no process of it still writes to its profile. */
   close(): Promise<void>;
 }
 
@@ -26,46 +21,52 @@ export function commandLineOf(pid: number): string[] {
 
 /** Starts `executable` with `args` (which must hold --remote-debugging-pipe) and reads its pipe. */
 export function pipeBrowser(executable: string, args: readonly string[]): PipeBrowser {
-  const child: ChildProcess = spawn(executable, args, {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  const write = child.stdio[3] as Writable;
-  const read = child.stdio[4] as Readable;
-  const waiting = new Map<number, { resolve(v: Params): void; reject(e: Error): void }>();
-  const listeners: Array<(method: string, params: Params, sessionId?: string) => void> = [];
-  let pending: Buffer[] = [];
-  let nextId = 1;
-  read.on('data', (chunk: Buffer) => {
-    let start = 0;
-    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      const text = Buffer.concat([...pending, chunk.subarray(start, end)]).toString();
-      pending = [];
-      start = end + 1;
-      const message = JSON.parse(text) as Message & { sessionId?: string };
-      if (message.id !== undefined) {
-        const w = waiting.get(message.id);
-        waiting.delete(message.id);
-        if (message.error) w?.reject(new Error(message.error.message));
-        else w?.resolve(message.result ?? {});
-      } else for (const l of listeners) l(message.method ?? '', message.params ?? {}, message.sessionId);
-    }
-    if (start < chunk.length) pending.push(chunk.subarray(start));
-  });
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const connection = new DevToolsConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
-    send: (method, params = {}, sessionId) =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        waiting.set(id, { resolve, reject });
-        write.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
-      }),
-    onEvent: (listener) => void listeners.push(listener),
+    child,
+    connection,
     close: async () => {
-      // Closed as the browser closes itself, so that no process of it still writes to its profile.
-      write.write(JSON.stringify({ id: nextId++, method: 'Browser.close', params: {} }) + '\0');
-      const killed = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(killed);
+      if (child.exitCode === null && child.signalCode === null) {
+        connection.browser.send('Browser.close').catch(() => undefined);
+        const killed = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(killed);
+      }
+      connection.close();
     },
   };
+}
+
+/** The browser's first page, attached in the flat mode with its page and runtime events on. */
+export async function firstPage(connection: DevToolsConnection): Promise<Session> {
+  const { targetInfos } = await connection.browser.send('Target.getTargets');
+  const target =
+    targetInfos.find((t) => t.type === 'page') ??
+    (await connection.browser.send('Target.createTarget', { url: 'about:blank' }));
+  const { sessionId } = await connection.browser.send('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  const session = connection.session(sessionId);
+  if (!session) throw new Error('The browser attached no session to its page');
+  await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);
+  return session;
+}
+
+/** Navigates the page to `url` and resolves at its load event. */
+export async function navigate(session: Session, url: string): Promise<void> {
+  const loaded = new Promise<void>((resolve) => session.once('Page.loadEventFired', () => resolve()));
+  const { errorText } = await session.send('Page.navigate', { url });
+  if (errorText) throw new Error(`${url}: ${errorText}`);
+  await loaded;
+}
+
+/** Runs `expression` in the page without waiting for what it starts; bundlers' `__name` is given. */
+export async function startInPage(session: Session, expression: string): Promise<void> {
+  const { exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression: `(() => { const __name = (f) => f; return ${expression}; })()`,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
 }

@@ -10,7 +10,6 @@ import { appManifest } from '../../src/app/manifest.ts';
 import { defaultSettings } from '../../src/app/settings.ts';
 import { startDevice } from '../../src/device/index.ts';
 import { until } from '../../support/until.ts';
-import { shellPage } from '../../support/driver.ts';
 
 const [assetsDir, profileDir] = process.argv.slice(2);
 const port = 1526;
@@ -45,21 +44,24 @@ say(`ready ${port}`);
 // Posts take long under a flood; past this they went missing.
 const posts = { timeoutMs: 600_000, what: 'every post and its answer' };
 
-const frame = () => {
-  const found = shellPage(device)
-    .frames()
-    .find((f) => f.url() === pageUrl);
-  if (!found) throw new Error(`No frame shows ${pageUrl}`);
-  return found;
-};
+/**
+ * Starts `count` posts on "showAd" in the game's page through the device's own session, without a
+ * driver beside it; every `pause` posts the page gives way for 5 ms (0: all in one task).
+ */
+async function startPosts(count: number, pause: number): Promise<void> {
+  const wait =
+    pause > 0 ? `if (i % ${pause} === ${pause - 1}) await new Promise((r) => setTimeout(r, 5));` : '';
+  const started = await device.webView.evaluateInGame(
+    `(async () => { for (let i = 0; i < ${count}; i++) { showAd.postMessage(''); ${wait} } })(), true`,
+  );
+  if (started !== true) throw new Error(`The game's page at ${pageUrl} is not on the screen`);
+}
 
 async function settle(): Promise<void> {
   await device.shell.settled();
-  for (const page of shellPage(device).context().pages()) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.detach();
-  }
+  // Every renderer the device speaks to: the shell's, and the game's own process.
+  const sessions = new Set([...device.shell.route.mainContexts()].map((context) => context.session));
+  for (const session of sessions) await session.send('HeapProfiler.collectGarbage');
   setFlagsFromString('--expose-gc');
   (runInNewContext('gc') as () => void)();
   await new Promise((r) => setTimeout(r, 1000));
@@ -75,13 +77,7 @@ const commands: Record<string, (n: number) => Promise<string>> = {
   // In bursts, as a game posts: the figure is the memory after them, not under a queue of thousands.
   posts: async (n) => {
     const [p, a] = [posted, answered];
-    await frame().evaluate(async (count) => {
-      const channel = (window as unknown as { showAd: { postMessage(text: string): void } }).showAd;
-      for (let i = 0; i < count; i++) {
-        channel.postMessage('');
-        if (i % 100 === 99) await new Promise((r) => setTimeout(r, 5));
-      }
-    }, n);
+    await startPosts(n, 100);
     await until(() => posted >= p + n && answered >= a + n - 1, posts);
     return String(posted - p);
   },
@@ -89,10 +85,7 @@ const commands: Record<string, (n: number) => Promise<string>> = {
   flood: async (n) => {
     const [p, a] = [posted, answered];
     const started = performance.now();
-    await frame().evaluate((count) => {
-      const channel = (window as unknown as { showAd: { postMessage(text: string): void } }).showAd;
-      for (let i = 0; i < count; i++) channel.postMessage('');
-    }, n);
+    await startPosts(n, 0);
     await until(() => posted >= p + n, posts);
     const received = performance.now() - started;
     await until(() => answered >= a + n - 1, posts);

@@ -8,6 +8,7 @@ import { chromiumFlags } from '../../src/device/browser/index.ts';
 import { findChromium } from '../../src/device/browser/index.ts';
 import { phoneSize } from '../../src/device/handset/index.ts';
 import { gameAssets } from '../../support/app-device.ts';
+import { buildBeside } from '../../scripts/build.js';
 
 export const repoRoot = join(import.meta.dirname, '..', '..');
 const bareScript = join(import.meta.dirname, 'bare-browser.js');
@@ -139,6 +140,45 @@ export function spawnBareBrowser(url: string, hold = false, require = false): Sp
     require,
   };
   return spawnTimed(process.execPath, [bareScript, JSON.stringify(config)], {
+    profile,
+    stdin: 'pipe',
+    env: { ...process.env, PINDROW_TIMELINE: '1' },
+  });
+}
+
+/**
+ * The switches of the bare pipe: headless, the no-network flags the device passes too, the phone's
+ * window size, and --no-sandbox as root (Chromium's sandbox can't run as root).
+ */
+export function barePipeArguments(profile: string): string[] {
+  return [
+    '--headless',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...chromiumFlags,
+    `--window-size=${phoneSize.width},${phoneSize.height}`,
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-pipe',
+  ];
+}
+
+let barePipeBundle: Promise<string> | undefined;
+
+/**
+ * The same Chromium spawned with its DevTools pipe by a small bundled script, one page navigated to
+ * `url` and nothing else (`bare-pipe.ts`). The bundle is built once, before any timing.
+ */
+export async function spawnBarePipe(url: string, hold = false, framed = false): Promise<Spawned> {
+  barePipeBundle ??= buildBeside(join(import.meta.dirname, 'bare-pipe.ts'), 'bench-bare-pipe');
+  const script = await barePipeBundle;
+  const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-pipe-'));
+  const config = {
+    executablePath: findChromium(undefined),
+    args: barePipeArguments(profile),
+    url,
+    hold,
+    framed,
+  };
+  return spawnTimed(process.execPath, [script, JSON.stringify(config)], {
     profile,
     stdin: 'pipe',
     env: { ...process.env, PINDROW_TIMELINE: '1' },

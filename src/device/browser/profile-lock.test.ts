@@ -58,6 +58,8 @@ describe("a profile's lock", () => {
     const holder = spawn(process.execPath, [
       '-e',
       'setTimeout(() => {}, 30000)',
+      // After `--`, so that Node takes it for the script's argument rather than an option of its own.
+      '--',
       `--user-data-dir=${profile}`,
     ]);
     try {
