@@ -153,6 +153,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       {
         open: options.network ?? false,
         mappedHosts: (options.mapHosts ?? []).map((mapping) => mapping.host),
+        gameOrigins: [options.app.gameOrigin],
         warn: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),
       },
       chromium.userAgent,

@@ -57,7 +57,14 @@ async function onEmulation(path: string): Promise<Seen> {
     await cdp.send('Target.createTarget', { url, browserContextId });
     const page = await opened;
     await page.waitForLoadState('load');
-    return await page.evaluate<Seen>(() => (window as unknown as { firstSeen: Seen }).firstSeen);
+    // The emulation applies its media features a moment late, so its first script may not see them
+    // yet (a phone's first script does): those rows are read again once the page has loaded.
+    return await page.evaluate<Seen>(() => {
+      const w = window as unknown as { firstSeen: Seen; probe(): Seen };
+      const now = w.probe();
+      const late = ['deviceWidth393', 'pointerCoarse', 'hoverNone', 'portrait', 'touchPoints', 'mobile'];
+      return { ...w.firstSeen, ...Object.fromEntries(late.map((row) => [row, now[row]])) };
+    });
   } finally {
     await context.close();
   }

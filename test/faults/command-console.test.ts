@@ -52,7 +52,10 @@ describe.concurrent("the page's console on stderr", () => {
         for (const [index, line] of pageLines().entries())
           if (line.startsWith('page:     at '))
             expect(pageLines()[index - 1]).toMatch(/^page: (uncaught|unhandled)/);
-        expect(run.stderr.filter((line) => !line.startsWith('page: '))).toEqual([]);
+        // Besides the page's lines, the one that names the local port its failed request was refused.
+        expect(run.stderr.filter((line) => !line.startsWith('page: '))).toEqual([
+          "pindrow: the web view reaches only the game's own server on this machine: refused http://localhost:9/nothing (and any later request to localhost:9; --network lets them through)",
+        ]);
         expect(run.stdout.filter((line) => line.includes('page:'))).toEqual([]);
         process.kill(run.pid, 'SIGTERM');
         expect((await run.exited).code).toBe(143);

@@ -35,12 +35,15 @@ export class FrameFollowing {
     private readonly handlers: FrameEventHandlers,
     /** The user agent of targets followed from now on. */
     private readonly agent: () => AgentOverride | undefined,
+    /** What the followed targets may not reach; none to block nothing. */
+    private readonly blocked: readonly { urlPattern: string; block: boolean }[] = [],
   ) {}
 
   /** Follows the shell's frames, and the windows opened from now on. */
   async start(): Promise<void> {
     const { shell, places } = this;
     places.shellFrameId = shell.frameId;
+    places.shellOrigin = shell.origin;
     places.tree.attach(shell.frameId, undefined);
     const { browser } = this.connection;
     browser.on('Target.attachedToTarget', (event) => void this.#attachedToBrowser(event));
@@ -80,6 +83,14 @@ export class FrameFollowing {
       if (!(event in this.handlers))
         session.on(event, ((params: never) => this.#track(event, params)) as never);
     session.on('Target.attachedToTarget', (event) => this.#attachedBelow(session, event));
+    if (this.blocked.length > 0)
+      session.on(
+        'Page.frameNavigated',
+        () =>
+          void session
+            .send('Network.setBlockedURLs', { urlPatterns: [...this.blocked] })
+            .catch(() => undefined),
+      );
     if (!shell) dismissDialogs(session);
     const agent = this.agent();
     const setUp = Promise.all([
@@ -91,6 +102,12 @@ export class FrameFollowing {
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
       session.send('Log.enable'),
+      ...(this.blocked.length === 0
+        ? []
+        : [
+            session.send('Network.enable', {}),
+            session.send('Network.setBlockedURLs', { urlPatterns: [...this.blocked] }),
+          ]),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     const resumed = resume ? session.send('Runtime.runIfWaitingForDebugger') : undefined;

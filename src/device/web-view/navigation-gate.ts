@@ -11,6 +11,8 @@ export interface WebViewNetwork {
   readonly open: boolean;
   /** Made-up host names the browser sends to loopback ports. */
   readonly mappedHosts: readonly string[];
+  /** The game's own servers (`http://localhost:1526`): on this machine, the only ones a page reaches. */
+  readonly gameOrigins: readonly string[];
   /** Device messages (stderr). */
   readonly warn: (line: string) => void;
 }
@@ -127,11 +129,16 @@ export class NavigationGate {
         verdict = place.view.decide({ url, isMainFrame: place.isMainFrame });
       }
     } finally {
-      if (verdict === 'navigate') this.checkRefused(url);
+      // A page, or a frame in it, that the app let go to another service of this machine is refused as
+      // the browser refuses the page's other requests there.
+      const refused = verdict === 'navigate' && this.checkRefused(url);
       const answer =
-        verdict === 'navigate'
+        verdict === 'navigate' && !refused
           ? browser.send('Fetch.continueRequest', { requestId })
-          : browser.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          : browser.send('Fetch.failRequest', {
+              requestId,
+              errorReason: refused ? 'BlockedByClient' : 'Aborted',
+            });
       answer.catch(() => undefined);
     }
   }
@@ -145,8 +152,7 @@ export class NavigationGate {
     const view = this.places.newestView();
     if (view?.frameId === undefined) return 'prevent';
     if (view.decide({ url, isMainFrame: true }) === 'navigate') {
-      this.checkRefused(url);
-      view.moveTop(url);
+      if (!this.checkRefused(url)) view.moveTop(url);
     }
     return 'prevent';
   }
@@ -172,22 +178,77 @@ export class NavigationGate {
     }
   }
 
-  /** Once per host: a request the hermetic default keeps on the machine. */
-  checkRefused(address: string): void {
-    if (this.network.open) return;
+  /**
+   * Whether the hermetic default refuses a request to `address`: another service of this machine than
+   * the game's server (true), which the device refuses itself; or a host off the machine, which the
+   * browser finds no name for (false). Each host, and each port on this machine, is named once.
+   */
+  checkRefused(address: string): boolean {
+    if (this.network.open) return false;
     let url: URL;
     try {
       url = new URL(address);
     } catch {
-      return;
+      return false;
     }
-    if (!/^(https?|wss?):$/.test(url.protocol)) return;
+    if (!/^(https?|wss?):$/.test(url.protocol)) return false;
     const host = url.hostname;
-    if (loopbackHosts(host) || this.network.mappedHosts.includes(host) || this.#refused.has(host)) return;
-    this.#refused.add(host);
+    if (this.network.mappedHosts.includes(host)) return false;
+    if (!loopbackHosts(host) && !/^[\d.]+$|^\[/.test(host)) {
+      if (!this.#refused.has(host)) {
+        this.#refused.add(host);
+        this.network.warn(
+          `pindrow: the web view stays off the network: refused ${escapeOutsideText(url.href)} ` +
+            '(and any later request to that host; --network lets them through)',
+        );
+      }
+      return false;
+    }
+    const place = `${host}:${url.port || (/^(https|wss):$/.test(url.protocol) ? '443' : '80')}`;
+    if (reachable(this.network, shellOriginOf(this.places)).some((p) => p === place)) return false;
+    if (this.#refused.has(place)) return true;
+    this.#refused.add(place);
     this.network.warn(
-      `pindrow: the web view stays off the network: refused ${escapeOutsideText(url.href)} ` +
-        '(and any later request to that host; --network lets them through)',
+      "pindrow: the web view reaches only the game's own server on this machine: refused " +
+        `${escapeOutsideText(url.href)} (and any later request to ${escapeOutsideText(place)}; --network lets them through)`,
     );
+    return true;
   }
+}
+
+/** The screen's own origin, where the leaving documents' beacons go. */
+const shellOriginOf = (places: Places): string => places.shellOrigin;
+
+/** The host:port places of this machine a page may reach: the game's servers, by any loopback name, and the screen's own. */
+function reachable(network: WebViewNetwork, shellOrigin: string): string[] {
+  const places: string[] = [];
+  for (const origin of network.gameOrigins) {
+    const url = new URL(origin);
+    const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+    for (const host of new Set([url.hostname, 'localhost', '127.0.0.1', '[::1]']))
+      places.push(`${host}:${port}`);
+  }
+  if (shellOrigin) places.push(new URL(shellOrigin).host);
+  return places;
+}
+
+/**
+ * What each followed target may not reach, in the order the browser matches them (the first match
+ * wins): nothing while the network is open, as on a phone; otherwise the game's servers, the made-up
+ * hosts and the screen's own origin, and no other address, on this machine or off it.
+ */
+export function blockedAddresses(
+  network: WebViewNetwork,
+  shellOrigin: string,
+): { urlPattern: string; block: boolean }[] {
+  if (network.open) return [];
+  return [
+    // A pattern's brackets and colons would be its own syntax: an IPv6 address is written escaped.
+    ...reachable(network, shellOrigin).map((place) => ({
+      urlPattern: `*://${place.replace(/[[\]:]/g, (c) => `\\${c}`).replace(/\\:(\d+)$/, ':$1')}/*`,
+      block: false,
+    })),
+    ...network.mappedHosts.map((host) => ({ urlPattern: `*://${host}:*/*`, block: false })),
+    { urlPattern: '*://*:*/*', block: true },
+  ];
 }

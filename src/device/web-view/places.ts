@@ -28,6 +28,8 @@ export class Places {
   /** Windows whose main frame has started a navigation of its own. */
   readonly #popupMoved = new Set<string>();
   shellFrameId = '';
+  /** The screen's own origin. */
+  shellOrigin = '';
 
   constructor(
     private readonly views: readonly GameWebView[],

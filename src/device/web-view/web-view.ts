@@ -6,7 +6,7 @@ import { markStart } from '../system/index.ts';
 import { FrameFollowing, type AgentOverride, type FrameEventHandlers } from './frame-following.ts';
 import { GameWebView } from './game-web-view.ts';
 import { LeavingPosts } from './leaving-posts.ts';
-import { NavigationGate, type WebViewNetwork } from './navigation-gate.ts';
+import { blockedAddresses, NavigationGate, type WebViewNetwork } from './navigation-gate.ts';
 import { webViewScriptSource } from './page-script.ts';
 import { gestureScriptSource } from './pinch.ts';
 import { Places } from './places.ts';
@@ -50,8 +50,14 @@ export class ChromiumWebView implements WebViewPlatform {
     this.#places = new Places(this.#views, connection.browser);
     this.#gate = new NavigationGate(this.#places, network);
     this.#leaving = new LeavingPosts(`${shell.origin}/${shell.route.binding}`, this.#places);
-    this.#following = new FrameFollowing(connection, shell, shell.route, this.#places, this.#handlers(), () =>
-      this.#agentOverride(),
+    this.#following = new FrameFollowing(
+      connection,
+      shell,
+      shell.route,
+      this.#places,
+      this.#handlers(),
+      () => this.#agentOverride(),
+      blockedAddresses(network, shell.origin),
     );
     // Ad creatives run apart too; only a view's own frame is the game's.
     shell.onFrameCrash((targetId) => {
@@ -77,7 +83,7 @@ export class ChromiumWebView implements WebViewPlatform {
       'Page.windowOpen': (event, { root }) => this.#gate.windowOpened(root, event),
       'Log.entryAdded': (params, { root }) => {
         const { entry } = params;
-        if (entry.source === 'network' && entry.url) this.#gate.checkRefused(entry.url);
+        if (entry.source === 'network' && entry.url) void this.#gate.checkRefused(entry.url);
         // Entries carry no frame: a session of the game's own frames tells them apart.
         if (root !== undefined && places.isGame(root)) this.#tellConsole('Log.entryAdded', params);
       },
