@@ -2,10 +2,11 @@ import boundaries from 'eslint-plugin-boundaries';
 
 /**
  * Every folder and what its files may import: the folders in `imports` (a folder may always import
- * itself; `{ layer, files }` allows only those files of a folder) and the packages in `packages`
- * (`node:*` stands for Node's built-ins, `*` for any package). Anything else is a lint error.
+ * itself; `{ layer, files }` allows only those files of a folder), the packages in `packages`
+ * (`node:*` stands for Node's built-ins, `*` for any package) and, from the folders in `types`, types
+ * alone (`import type`), from any of their files. Anything else is a lint error.
  * @typedef {{ layer: string, files: string[] }} FilesOf
- * @typedef {{ name: string, path: string | string[], imports: (string | FilesOf)[], packages?: string[] }} Layer
+ * @typedef {{ name: string, path: string | string[], imports: (string | FilesOf)[], packages?: string[], types?: string[] }} Layer
  * @type {Layer[]}
  */
 export const layers = [
@@ -34,16 +35,28 @@ export const layers = [
     imports: ['ports', 'device/system', 'device/handset'],
     packages: ['node:*', 'devtools-protocol', 'env-paths'],
   },
+  // The texts of the scripts that run in the browser's pages, bundled from the `page/` folders below.
+  { name: 'device/page-bundles', path: 'src/device/page-bundles', imports: [], packages: ['node:*', 'esbuild'] },
+  // Those scripts run in a page, so they take nothing of the device's but the types of what it sends.
+  { name: 'device/shell/page', path: 'src/device/shell/page', imports: [], types: ['device/shell'] },
+  { name: 'device/web-view/page', path: 'src/device/web-view/page', imports: [], types: ['device/web-view'] },
   {
     name: 'device/shell',
     path: 'src/device/shell',
-    imports: ['ports', 'toolkit', 'device/handset', 'device/ads', 'device/browser'],
+    imports: ['ports', 'toolkit', 'device/handset', 'device/ads', 'device/browser', 'device/page-bundles'],
     packages: ['node:*'],
   },
   {
     name: 'device/web-view',
     path: 'src/device/web-view',
-    imports: ['ports', 'device/system', 'device/handset', 'device/browser', 'device/shell'],
+    imports: [
+      'ports',
+      'device/system',
+      'device/handset',
+      'device/browser',
+      'device/shell',
+      'device/page-bundles',
+    ],
     packages: ['node:*'],
   },
   {
@@ -226,6 +239,15 @@ export const layerConfig = {
               ],
             },
           })),
+          ...layers
+            .filter((layer) => layer.types?.length)
+            .map((layer) => ({
+              from: entity(layer),
+              allow: {
+                to: layer.types.flatMap((name) => named(name).map((to) => entity(to))),
+                dependency: { kind: 'type' },
+              },
+            })),
           { from: { file: { categories: 'test' } }, allow: { to: testPackages.flatMap(packageSelectors) } },
         ],
       },

@@ -12,7 +12,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = join(import.meta.dirname, '..');
@@ -70,6 +70,58 @@ const requireCommonJs = {
   },
 };
 
+/**
+ * Bundles the scripts that run in the browser's pages (src/device/page-bundles/entries.json), each
+ * into the text the command holds; returns the texts by name and the files they were built from.
+ * @returns {Promise<{ texts: Record<string, string>, inputs: string[] }>}
+ */
+export async function buildPageScripts() {
+  const { build: esbuild } = await import('esbuild');
+  const table = 'src/device/page-bundles/entries.json';
+  /** @type {{ options: import('esbuild').BuildOptions, entries: Record<string, string> }} */
+  const { options: pageOptions, entries } = JSON.parse(readFileSync(join(root, table), 'utf8'));
+  // One run for all, as a run from source bundles them, so that the texts are the same.
+  const result = await esbuild({
+    ...pageOptions,
+    absWorkingDir: root,
+    entryPoints: entries,
+    outdir: 'page-bundles',
+    write: false,
+    metafile: true,
+    logLevel: 'warning',
+  });
+  const texts = Object.fromEntries(
+    Object.keys(entries).map((name) => {
+      const file = result.outputFiles.find((output) =>
+        output.path.endsWith(`${sep}page-bundles${sep}${name}.js`),
+      );
+      if (!file) throw new Error(`esbuild gave no bundle of the page script "${name}"`);
+      return [name, file.text];
+    }),
+  );
+  return { texts, inputs: [table, ...Object.keys(result.metafile.inputs)] };
+}
+
+/**
+ * The command's options with the page scripts' texts in place of the module that has none.
+ * @param {Record<string, string>} texts @returns {import('esbuild').BuildOptions}
+ */
+export const commandOptions = (texts) => ({
+  ...options,
+  plugins: [
+    ...(options.plugins ?? []),
+    {
+      name: 'page-scripts',
+      setup(build) {
+        build.onLoad({ filter: /[\\/]src[\\/]device[\\/]page-bundles[\\/]built\.ts$/ }, () => ({
+          contents: `export const builtPageScripts = ${JSON.stringify(texts)};`,
+          loader: 'js',
+        }));
+      },
+    },
+  ],
+});
+
 /** @type {import('esbuild').BuildOptions} */
 const options = {
   absWorkingDir: root,
@@ -94,7 +146,8 @@ const options = {
 export async function buildBeside(entry, name) {
   if (!freshBuild()) await build();
   const { build: esbuild } = await import('esbuild');
-  await esbuild({ ...options, entryPoints: { [name]: entry }, outdir: dist });
+  const { texts } = await buildPageScripts();
+  await esbuild({ ...commandOptions(texts), entryPoints: { [name]: entry }, outdir: dist });
   return join(dist, `${name}.js`);
 }
 
@@ -107,9 +160,10 @@ export async function build() {
   mkdirSync(dist, { recursive: true });
   const staging = mkdtempSync(join(dist, '.build-'));
   try {
-    const result = await esbuild({ ...options, entryPoints, outdir: staging });
+    const pages = await buildPageScripts();
+    const result = await esbuild({ ...commandOptions(pages.texts), entryPoints, outdir: staging });
     const inputs = Object.fromEntries(
-      Object.keys(result.metafile.inputs)
+      [...new Set([...Object.keys(result.metafile.inputs), ...pages.inputs])]
         .filter((file) => !file.includes(':'))
         .map((file) => [file, stamp(file)]),
     );

@@ -146,6 +146,21 @@ describe('the game as the top of its own web view', () => {
     await until(() => frame.evaluate(() => document.hasFocus()));
   });
 
+  it('hands over what the page posts as it leaves, in order', async () => {
+    const v = await openView(t, '/leaving.html');
+    const frame = await v.frame();
+    await frame.click('#away');
+    const next = `finished:${t.server.origin}/page-device-width.html`;
+    await until(() => v.events.includes(next) && v.events.includes('showAd:unload'));
+    const posts = v.events.filter((e) => e.startsWith('showAd:'));
+    expect(posts).toEqual([
+      'showAd:beforeunload',
+      'showAd:pagehide',
+      'showAd:visibilitychange',
+      'showAd:unload',
+    ]);
+  });
+
   it('shows a page with no background on opaque white', async () => {
     await (await openView(t, '/page-none.html')).frame();
     const file = join(t.profileDir, 'white.png');

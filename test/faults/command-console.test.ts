@@ -62,3 +62,35 @@ describe.concurrent("the page's console on stderr", () => {
     },
   );
 });
+
+it('formats arguments as the browser shows them, and puts a stack below its message', async ({
+  onTestFinished,
+}) => {
+  const port = await freePort();
+  const formats = join(import.meta.dirname, '..', 'fixtures', 'cli', 'console-formats');
+  const run = runPindrow(
+    ['--headless', '--profile', join(dir, 'profile-formats'), '--assets', formats, '--console', 'all'],
+    port,
+  );
+  onTestFinished(() => run.kill());
+  await run.line((line) => line.includes('"pindrow/formats-done"'));
+  const at = (line: number, column: number) => `${page(port)}:${line}:${column}`;
+  const expected = [
+    `page: log: obj {a: 1} (2) [4, 5] (${at(5, 11)})`,
+    `page: log: Engine v1.0 (${at(6, 11)})`,
+    `page: log: 3 lives, 42%, 1.5 s, {b: 'c'} (${at(7, 11)})`,
+    `page: log: Map(1) {'k' => 1} Set(1) {'x'} null undefined 10n (${at(8, 11)})`,
+    `page: error: Error: with a stack (${at(9, 11)})`,
+    `page:     at ${at(9, 17)}`,
+    `page: trace: traced (${at(11, 13)})`,
+    `page:     at outer (${at(11, 13)})`,
+    `page:     at (anonymous) (${at(13, 3)})`,
+    `page: log: two (${at(14, 11)})`,
+    'page: lines',
+  ];
+  const pageLines = () => run.stderr.filter((line) => line.startsWith('page: '));
+  await until(() => pageLines().length >= expected.length, { timeoutMs: 20_000, seen: pageLines });
+  expect(pageLines()).toEqual(expected);
+  process.kill(run.pid, 'SIGTERM');
+  expect((await run.exited).code).toBe(143);
+}, 60_000);

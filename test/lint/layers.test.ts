@@ -145,6 +145,22 @@ describe('the import rules', () => {
     expect(result?.messages.map((message) => message.ruleId)).toEqual(['boundaries/dependencies']);
   });
 
+  it.each(layers.filter((layer) => layer.types?.length).map((layer) => [layer.name, layer] as const))(
+    '%s takes types alone from the folders its list names',
+    async (_name, from) => {
+      const probe = probeOf(from);
+      for (const to of from.types!.flatMap(byName)) {
+        const file = relativeImport(probe, fileOf(to)!);
+        const rules = async (line: string): Promise<(string | null)[]> => {
+          const [result] = await eslint.lintText(`${line}\n`, { filePath: join(root, probe) });
+          return result?.messages.map((message) => message.ruleId) ?? [];
+        };
+        expect(await rules(`import type { X } from '${file}';`)).toEqual([]);
+        expect(await rules(`import { X } from '${file}';`)).toEqual(['boundaries/dependencies']);
+      }
+    },
+  );
+
   it('refuses a file under src/ in a folder the table does not name', async () => {
     const [result] = await eslint.lintText('export {};\n', {
       filePath: join(root, 'src/unlisted/layer-probe.ts'),

@@ -1,3 +1,6 @@
+import { pageScript } from '../page-bundles/index.ts';
+
+/** What the phone's screen script (page/screen.ts) is started with. */
 export interface PhoneScreenOptions {
   readonly width: number;
   readonly height: number;
@@ -11,32 +14,9 @@ export interface PhoneScreenOptions {
 export const turnKey = 'pindrow.turn';
 
 /**
- * Runs at the start of every document in the shell's frames when the browser's screen is the
- * desktop's (in a window): the frames see the phone's screen and its orientation instead, and are
- * told when it turns. Headless, the browser's own virtual screen is the phone's and this is not used.
+ * The script that shows the shell's frames the phone's screen in place of the desktop's, for the
+ * browser to run at the start of every document (in a window only).
  */
-export function phoneScreenScript({ width, height, angle, key }: PhoneScreenOptions): void {
-  if (window.top === window) return;
-  let current = angle;
-  const { orientation } = screen;
-  const define = (target: object, name: string, get: () => unknown): void => {
-    Object.defineProperty(target, name, { get, configurable: true, enumerable: true });
-  };
-  define(Screen.prototype, 'width', () => width);
-  define(Screen.prototype, 'height', () => height);
-  define(Screen.prototype, 'availWidth', () => width);
-  define(Screen.prototype, 'availHeight', () => height);
-  define(ScreenOrientation.prototype, 'type', () =>
-    current === 180 ? 'portrait-secondary' : 'portrait-primary',
-  );
-  define(ScreenOrientation.prototype, 'angle', () => current);
-  define(window, 'orientation', () => current);
-  Object.defineProperty(window, Symbol.for(key), {
-    value: (to: number): void => {
-      if (to === current) return;
-      current = to;
-      orientation.dispatchEvent(new Event('change'));
-      window.dispatchEvent(new Event('orientationchange'));
-    },
-  });
+export function phoneScreenScript(options: PhoneScreenOptions): string {
+  return pageScript('screen', options);
 }

@@ -39,6 +39,7 @@ export class PhoneShell implements AdSurface {
   #rotation = 0;
   #screenId: string | undefined;
   #frameId = '';
+  #origin = '';
 
   private constructor(
     readonly connection: DevToolsConnection,
@@ -49,6 +50,11 @@ export class PhoneShell implements AdSurface {
     readonly unattended: boolean,
     readonly phone: Phone,
   ) {}
+
+  /** The origin of the shell's page, which nothing listens on. */
+  get origin(): string {
+    return this.#origin;
+  }
 
   /** The shell's own frame: the top of every frame below it. */
   get frameId(): string {
@@ -69,6 +75,7 @@ export class PhoneShell implements AdSurface {
     if (!session) throw new Error('The phone screen went away as it opened');
     const route = new FrameRoute();
     const shell = new PhoneShell(connection, session, targetId, route, options.unattended, options.phone);
+    shell.#origin = origin;
     route.on('creative', ({ creativeId, event }, source) => {
       // Only the shell's own document reports creatives.
       if (source.session !== session || source.frameId !== shell.#frameId) return;
@@ -218,10 +225,7 @@ export class PhoneShell implements AdSurface {
       angle: this.#rotation,
       key: turnKey,
     };
-    return this.route.setScript(
-      'screen',
-      `(() => { const __name = (f) => f; (${phoneScreenScript.toString()})(${JSON.stringify(options)}); })();`,
-    );
+    return this.route.setScript('screen', phoneScreenScript(options));
   }
 
   /** A window taller than the desktop's room is brought down to it, keeping the phone's aspect. */

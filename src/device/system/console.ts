@@ -32,7 +32,10 @@ export class StdoutConsole implements ConsolePlatform {
   #dropped = 0;
   #memoryBytes = 0;
   #stalled = false;
-  #spill: { fd: number; written: number; read: number } | undefined;
+  // Files of lines waiting, oldest first: lines are read from the first and written to the last, and a
+  // new one is begun once the last has grown to the limit, so that a reader that keeps up only in part
+  // never makes one file grow without end.
+  readonly #spills: Spill[] = [];
 
   constructor(out: NodeJS.WritableStream = process.stdout, options: StdoutConsoleOptions = {}) {
     this.#out = out;
@@ -51,14 +54,19 @@ export class StdoutConsole implements ConsolePlatform {
     this.#put(text);
   }
 
-  /** Bytes waiting in the file for the reader. */
+  /** Bytes waiting in files for the reader. */
   get waitingInFile(): number {
-    return this.#spill ? this.#spill.written - this.#spill.read : 0;
+    return this.#spills.reduce((sum, spill) => sum + spill.written - spill.read, 0);
   }
 
-  /** Whether `text` may still wait: always, until the file is at its limit. */
+  /** Bytes the files hold on disk, read or not. */
+  get bytesInFiles(): number {
+    return this.#spills.reduce((sum, spill) => sum + spill.written, 0);
+  }
+
+  /** Whether `text` may still wait: always, until the files are at their limit. */
   #fits(text: string): boolean {
-    return !this.#spill || this.waitingInFile + Buffer.byteLength(text) <= this.#fileLimit;
+    return this.#spills.length === 0 || this.waitingInFile + Buffer.byteLength(text) <= this.#fileLimit;
   }
 
   #put(text: string): void {
@@ -67,12 +75,13 @@ export class StdoutConsole implements ConsolePlatform {
       return;
     }
     const bytes = Buffer.byteLength(text);
-    if (!this.#spill && this.#memoryBytes + bytes <= this.#limit) {
+    if (this.#spills.length === 0 && this.#memoryBytes + bytes <= this.#limit) {
       this.#memory.push(text);
       this.#memoryBytes += bytes;
       return;
     }
-    const spill = (this.#spill ??= openSpill());
+    let spill = this.#spills.at(-1);
+    if (!spill || spill.written >= this.#fileLimit) this.#spills.push((spill = openSpill()));
     spill.written += writeSync(spill.fd, text, spill.written);
   }
 
@@ -97,24 +106,36 @@ export class StdoutConsole implements ConsolePlatform {
       this.#memoryBytes -= Buffer.byteLength(text);
       this.#write(text);
     }
-    const spill = this.#spill;
-    while (spill && !this.#stalled) {
+    while (this.#spills.length > 0 && !this.#stalled) {
+      const spill = this.#spills[0]!;
       const chunk = Buffer.alloc(Math.min(64 << 10, spill.written - spill.read));
       if (chunk.length === 0) {
-        // All out: the file starts again empty.
+        // All out of this one: its space goes back.
         ftruncateSync(spill.fd, 0);
         closeSync(spill.fd);
-        this.#spill = undefined;
-        break;
+        this.#spills.shift();
+        continue;
       }
       spill.read += readSync(spill.fd, chunk, 0, chunk.length, spill.read);
       this.#write(chunk);
     }
+    // All out after a drop: it is said now, not only before the next line.
+    if (this.#dropped > 0 && this.#spills.length === 0 && !this.#stalled) {
+      const notice = `${droppedLine(this.#dropped)}\n`;
+      this.#dropped = 0;
+      this.#write(notice);
+    }
   }
 }
 
+interface Spill {
+  readonly fd: number;
+  written: number;
+  read: number;
+}
+
 /** A file for lines that wait; gone from the folder at once, so nothing is left behind. */
-function openSpill(): { fd: number; written: number; read: number } {
+function openSpill(): Spill {
   const dir = mkdtempSync(join(tmpdir(), 'pindrow-log-'));
   const fd = openSync(join(dir, 'waiting'), 'w+', 0o600);
   if (process.platform !== 'win32') rmSync(dir, { recursive: true, force: true });

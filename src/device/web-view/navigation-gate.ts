@@ -1,6 +1,7 @@
 import type { NavigationVerdict } from '../../ports/web-view.ts';
 import type { EventParams, Session } from '../browser/index.ts';
 import { escapeOutsideText } from '../system/index.ts';
+import type { LeavingPosts } from './leaving-posts.ts';
 import type { Places } from './places.ts';
 
 /** Where the web view's pages may reach. */
@@ -65,11 +66,16 @@ export class NavigationGate {
     private readonly network: WebViewNetwork,
   ) {}
 
-  /** Holds every document request on the browser's session; the others go on at once. */
-  async hold(browser: Session): Promise<void> {
-    browser.on('Fetch.requestPaused', (event) => void this.#paused(browser, event));
+  /**
+   * Holds every document request on the browser's session, and the leaving documents' beacons; the
+   * other requests go on at once.
+   */
+  async hold(browser: Session, leaving: LeavingPosts): Promise<void> {
+    browser.on('Fetch.requestPaused', (event) => {
+      if (!leaving.take(browser, event)) void this.#paused(browser, event);
+    });
     await browser.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }, leaving.pattern],
     });
   }
 

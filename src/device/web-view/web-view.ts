@@ -5,6 +5,7 @@ import { gestureWorld, type PhoneShell } from '../shell/index.ts';
 import { markStart } from '../system/index.ts';
 import { FrameFollowing, type AgentOverride, type FrameEventHandlers } from './frame-following.ts';
 import { GameWebView } from './game-web-view.ts';
+import { LeavingPosts } from './leaving-posts.ts';
 import { NavigationGate, type WebViewNetwork } from './navigation-gate.ts';
 import { webViewScriptSource } from './page-script.ts';
 import { gestureScriptSource } from './pinch.ts';
@@ -25,6 +26,7 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #views: GameWebView[] = [];
   readonly #places: Places;
   readonly #gate: NavigationGate;
+  readonly #leaving: LeavingPosts;
   readonly #following: FrameFollowing;
   #nextId = 1;
   #closed = false;
@@ -47,6 +49,7 @@ export class ChromiumWebView implements WebViewPlatform {
   ) {
     this.#places = new Places(this.#views, connection.browser);
     this.#gate = new NavigationGate(this.#places, network);
+    this.#leaving = new LeavingPosts(`${shell.origin}/${shell.route.binding}`, this.#places);
     this.#following = new FrameFollowing(connection, shell, shell.route, this.#places, this.#handlers(), () =>
       this.#agentOverride(),
     );
@@ -203,7 +206,7 @@ export class ChromiumWebView implements WebViewPlatform {
       route.setScript('gesture', gestureScriptSource(route.gestureBinding), gestureWorld),
       this.#installScripts(),
       this.#following.start(),
-      this.#gate.hold(this.connection.browser),
+      this.#gate.hold(this.connection.browser, this.#leaving),
     ]).then(() => undefined);
     // A failure is the first view's to report.
     this.#ready.catch(() => undefined);
@@ -227,7 +230,10 @@ export class ChromiumWebView implements WebViewPlatform {
     if (names.join('\n') === this.#channelNames) return this.#scripts;
     this.#channelNames = names.join('\n');
     const { route } = this.shell;
-    this.#scripts = route.setScript('channels', webViewScriptSource(route.binding, names));
+    this.#scripts = route.setScript(
+      'channels',
+      webViewScriptSource(route.binding, names, this.#leaving.address),
+    );
     return this.#scripts;
   }
 }

@@ -1,0 +1,35 @@
+// The shell page's script: it draws the frames the device sends and hosts the web views' and the
+// creatives' frames, as `window.__shell`, which the device calls.
+import type { ShellConfig } from '../document.ts';
+import type { ShellApi } from '../shell.ts';
+import { Creatives } from './creatives.ts';
+import { drawBoxes, fitScreen } from './layout.ts';
+import { showBars, startClock } from './system-bars.ts';
+import { Views } from './web-views.ts';
+
+export function start({ phone, binding }: ShellConfig): void {
+  // The device's binding, taken off the global object before anything else can see it.
+  const global = window as unknown as Record<string, unknown>;
+  const send = global[binding] as (payload: string) => void;
+  delete global[binding];
+  const turn = fitScreen(phone);
+  const views = new Views();
+  const creatives = new Creatives(views, (kind, ...fields) => send(JSON.stringify([kind, ...fields])));
+  startClock();
+  const shell: ShellApi = {
+    render(frame) {
+      views.placeAll(drawBoxes(frame.ops));
+      showBars(frame);
+      turn(frame.rotation);
+    },
+    createWebView: (...args) => views.createWebView(...args),
+    loadWebView: (...args) => views.loadWebView(...args),
+    setLayoutWidth: (...args) => views.setLayoutWidth(...args),
+    zoomWebView: (...args) => views.zoomWebView(...args),
+    setBanner: (...args) => creatives.setBanner(...args),
+    removeBanner: (...args) => creatives.removeBanner(...args),
+    present: (...args) => creatives.present(...args),
+    dismiss: (...args) => creatives.dismiss(...args),
+  };
+  Object.assign(window, { __shell: shell });
+}
