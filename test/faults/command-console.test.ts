@@ -16,7 +16,8 @@ const errors = (port: number): string[] => [
   `page:     at ${page(port)}:11:13`,
   `page: unhandled rejection: Error: rejected and never handled (${page(port)}:13:20)`,
   `page:     at ${page(port)}:13:20`,
-  'page: failed request: http://localhost:9/nothing: net::ERR_UNSAFE_PORT',
+  // Another service of this machine than the game's own: the device refuses it.
+  'page: failed request: http://localhost:9/nothing: net::ERR_BLOCKED_BY_CLIENT',
   `page: error: from a frame inside the game (${page(port, 'inner.html')}:4:11)`,
 ];
 const others = (port: number): string[] => [

@@ -178,6 +178,20 @@ export class NavigationGate {
     }
   }
 
+  /** Whether a request to `address` is one the browser refuses for the device: to another local service. */
+  mayRefuse(address: string): boolean {
+    if (this.network.open) return false;
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return false;
+    }
+    if (!/^(https?|wss?):$/.test(url.protocol) || !onThisMachine(url.hostname)) return false;
+    const place = `${url.hostname}:${url.port || (/^(https|wss):$/.test(url.protocol) ? '443' : '80')}`;
+    return !reachable(this.network, shellOriginOf(this.places)).includes(place);
+  }
+
   /**
    * Whether the hermetic default refuses a request to `address`: another service of this machine than
    * the game's server (true), which the device refuses itself; or a host off the machine, which the
@@ -194,7 +208,7 @@ export class NavigationGate {
     if (!/^(https?|wss?):$/.test(url.protocol)) return false;
     const host = url.hostname;
     if (this.network.mappedHosts.includes(host)) return false;
-    if (!loopbackHosts(host) && !/^[\d.]+$|^\[/.test(host)) {
+    if (!onThisMachine(host)) {
       if (!this.#refused.has(host)) {
         this.#refused.add(host);
         this.network.warn(
@@ -232,10 +246,24 @@ function reachable(network: WebViewNetwork, shellOrigin: string): string[] {
   return places;
 }
 
+/** This machine's own addresses, in every spelling the browser writes them in (127.1 is 127.0.0.1). */
+const loopbackPatterns = [
+  'localhost',
+  'localhost.',
+  '*.localhost',
+  '127.0.0.1',
+  '127.*.*.*',
+  '0.0.0.0',
+  '\\[\\:\\:1\\]',
+  '\\[\\:\\:\\]',
+  '\\[\\:\\:ffff\\:7f*\\]',
+];
+
 /**
  * What each followed target may not reach, in the order the browser matches them (the first match
- * wins): nothing while the network is open, as on a phone; otherwise the game's servers, the made-up
- * hosts and the screen's own origin, and no other address, on this machine or off it.
+ * wins): nothing while the network is open, as on a phone; otherwise no service of this machine but
+ * the game's servers (by any loopback name) and the screen's own origin. Hosts off the machine are
+ * kept off it by the browser's name resolution.
  */
 export function blockedAddresses(
   network: WebViewNetwork,
@@ -248,7 +276,14 @@ export function blockedAddresses(
       urlPattern: `*://${place.replace(/[[\]:]/g, (c) => `\\${c}`).replace(/\\:(\d+)$/, ':$1')}/*`,
       block: false,
     })),
-    ...network.mappedHosts.map((host) => ({ urlPattern: `*://${host}:*/*`, block: false })),
-    { urlPattern: '*://*:*/*', block: true },
+    ...loopbackPatterns.map((host) => ({ urlPattern: `*://${host}:*/*`, block: true })),
   ];
 }
+
+/** Whether a host is one of this machine's own addresses, as the browser writes it. */
+export const onThisMachine = (host: string): boolean =>
+  loopbackHosts(host) ||
+  host === 'localhost.' ||
+  /^127\./.test(host) ||
+  host === '0.0.0.0' ||
+  /^\[::(1|ffff:7f[0-9a-f]*:[0-9a-f]+)?\]$/.test(host);

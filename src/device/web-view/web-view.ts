@@ -27,6 +27,8 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #places: Places;
   readonly #gate: NavigationGate;
   readonly #leaving: LeavingPosts;
+  /** Requests to this machine that the browser may refuse, by session and request, until they end. */
+  readonly #refusing = new Map<string, string>();
   readonly #following: FrameFollowing;
   #nextId = 1;
   #closed = false;
@@ -87,6 +89,25 @@ export class ChromiumWebView implements WebViewPlatform {
         // Entries carry no frame: a session of the game's own frames tells them apart.
         if (root !== undefined && places.isGame(root)) this.#tellConsole('Log.entryAdded', params);
       },
+      // Requests the browser refuses for the device (another service of this machine) leave no line
+      // of their own: the refusal is named, and the game's console tells it as a failed request.
+      'Network.requestWillBeSent': ({ requestId, request }, { session }) => {
+        if (this.#gate.mayRefuse(request.url)) this.#refusing.set(`${session.id}:${requestId}`, request.url);
+      },
+      'Network.loadingFailed': ({ requestId, blockedReason, errorText }, { session, root }) => {
+        const key = `${session.id}:${requestId}`;
+        const url = this.#refusing.get(key);
+        if (url === undefined) return;
+        this.#refusing.delete(key);
+        if (blockedReason !== 'inspector') return;
+        this.#gate.checkRefused(url);
+        if ((root ?? this.shell.frameId) !== this.shell.frameId && places.isGame(root!))
+          this.#tellConsole('Log.entryAdded', {
+            entry: { source: 'network', level: 'error', text: `Failed to load resource: ${errorText || 'net::ERR_BLOCKED_BY_CLIENT'}`, url },
+          });
+      },
+      'Network.loadingFinished': ({ requestId }, { session }) =>
+        void this.#refusing.delete(`${session.id}:${requestId}`),
       'Runtime.consoleAPICalled': (params, { session }) => {
         const frameId = this.shell.route.frameOf(session, params.executionContextId);
         if (frameId !== undefined && places.isGame(frameId))
