@@ -64,8 +64,8 @@ async function onEmulation(path: string): Promise<Seen> {
 }
 
 /**
- * Rows where the device does not yet show what the emulation shows, each with why. Every other row
- * must be equal.
+ * Rows where the device does not show what the emulation shows, each with why. Every other row must
+ * be equal.
  */
 const notYet: Record<string, string> = {
   // The game runs in a frame of the screen's page, which draws the bars, banner and ads around it.
@@ -75,14 +75,12 @@ const notYet: Record<string, string> = {
       "the game is a frame of the screen's page",
     ]),
   ),
-  // The frame is laid out at the declared width once the page has told it, after its first script.
-  'page-600.html innerWidth': 'the declaration is applied after the first script',
-  'page-600.html innerHeight': 'the declaration is applied after the first script',
-  'page-none.html innerHeight': 'a page with no declaration is laid out at 980 after its first script',
-  'page-600.html visualViewportWidth': 'the declaration is applied after the first script',
-  'page-none.html innerWidth': 'a page with no declaration is laid out at 980 after its first script',
-  'page-none.html visualViewportWidth':
-    'a page with no declaration is laid out at 980 after its first script',
+  // The emulation rounds a declared 600 up by one; the device lays the page out at the width declared.
+  'page-600.html innerWidth': 'the emulation lays a declared 600 out at 601',
+  // What the emulation's first script sees of its visual viewport varies from run to run (600, 472;
+  // 770, 980): it has not been scaled to fit yet. The device's is the layout's, fitted.
+  'page-600.html visualViewportWidth': "the emulation's first script sees a visual viewport not yet fitted",
+  'page-none.html visualViewportWidth': "the emulation's first script sees a visual viewport not yet fitted",
 };
 
 describe("what the first script of a page sees, on the device and on Chromium's phone emulation", () => {

@@ -125,9 +125,12 @@ describe.each(modes)('pinching the game, $mode', ({ headless, skip }) => {
     expect(await rectOf(id)).toEqual([0, 0, 393, 802]);
     // The page saw none of it; at the fit, its wheel is its own again.
     expect(await wheels(game)).toEqual([]);
-    await wheel([100, 200], 0, 50, false);
-    await until(async () => (await wheels(game)).length > 0);
-    expect(await wheels(game)).toEqual([[false, 50]]);
+    // The frame hears that the view is back at the fit a moment after the screen has drawn it.
+    await until(async () => {
+      await wheel([100, 200], 0, 50, false);
+      return (await wheels(game)).length > 0;
+    });
+    expect((await wheels(game))[0]).toEqual([false, 50]);
   });
 
   it.skipIf(skip)('shows the next page of a zoomed-in view at the fit', async () => {

@@ -91,6 +91,19 @@ export class GameWebView implements WebView {
     if (this.#committed) this.#layOut(content);
   }
 
+  /**
+   * The page on its way declared this viewport (null for none) in its response, read before the
+   * browser parses it: the frame is laid out at its width before the page's first script runs, as a
+   * phone's web view lays a page out. Resolves once the screen has it.
+   */
+  async declaredAhead(content: string | null): Promise<void> {
+    const width = layoutWidth(content, this.shell.phone.width);
+    if (width === this.#layoutWidth && !this.#zoomed) return;
+    this.#layoutWidth = width;
+    this.#zoomed = false;
+    await this.shell.call('setLayoutWidth', this.viewId, width);
+  }
+
   #layOut(content: string | null): void {
     this.#declared = true;
     this.#maximumZoom = this.#config.zoomEnabled ? maximumZoom(content) : 1;

@@ -3,6 +3,7 @@ import type { EventParams, Session } from '../browser/index.ts';
 import { escapeOutsideText } from '../system/index.ts';
 import type { LeavingPosts } from './leaving-posts.ts';
 import type { Places } from './places.ts';
+import { declarationIn } from './viewport.ts';
 
 /** Where the web view's pages may reach. */
 export interface WebViewNetwork {
@@ -72,10 +73,17 @@ export class NavigationGate {
    */
   async hold(browser: Session, leaving: LeavingPosts): Promise<void> {
     browser.on('Fetch.requestPaused', (event) => {
-      if (!leaving.take(browser, event)) void this.#paused(browser, event);
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined)
+        void this.#responded(browser, event);
+      else if (!leaving.take(browser, event)) void this.#paused(browser, event);
     });
     await browser.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }, leaving.pattern],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        // A view's page is laid out at its declared width before the browser parses it.
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        leaving.pattern,
+      ],
     });
   }
 
@@ -141,6 +149,27 @@ export class NavigationGate {
       view.moveTop(url);
     }
     return 'prevent';
+  }
+
+  /**
+   * A document's response, held before the browser parses it: the page of a view's own frame has its
+   * viewport declaration read, and its frame laid out at that width, so that its first script sees it.
+   */
+  async #responded(browser: Session, event: EventParams<'Fetch.requestPaused'>): Promise<void> {
+    const { requestId, frameId, responseStatusCode: status, responseHeaders = [] } = event;
+    try {
+      const place = this.places.known(frameId);
+      const type = responseHeaders.find((h) => h.name.toLowerCase() === 'content-type')?.value ?? 'text/html';
+      if (!place?.isMainFrame || place.popup || status === undefined || status < 200 || status > 299) return;
+      if (!/^\s*text\/html\b/i.test(type)) return;
+      const { body, base64Encoded } = await browser.send('Fetch.getResponseBody', { requestId });
+      const html = base64Encoded ? Buffer.from(body, 'base64').toString() : body;
+      await place.view.declaredAhead(declarationIn(html));
+    } catch {
+      // The request went away meanwhile, or the body could not be had: the page's own report lays it out.
+    } finally {
+      browser.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    }
   }
 
   /** Once per host: a request the hermetic default keeps on the machine. */

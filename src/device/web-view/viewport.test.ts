@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest';
-import { layoutWidth, maximumZoom } from './viewport.ts';
+import { describe, expect, it } from 'vitest';
+import { declarationIn, layoutWidth, maximumZoom } from './viewport.ts';
 
 it.each([
   [null, 980],
@@ -28,4 +28,21 @@ it.each([
   ['maximum-scale=big', 5],
 ])('a page declaring %j may be pinched up to %j×', (content, zoom) => {
   expect(maximumZoom(content)).toBe(zoom);
+});
+
+describe('a declaration read from the markup, before the browser parses it', () => {
+  it.each([
+    ['<meta name="viewport" content="width=600">', 'width=600'],
+    [
+      "<META NAME='Viewport' CONTENT='width=device-width, initial-scale=1'>",
+      'width=device-width, initial-scale=1',
+    ],
+    ['<meta content=width=500 name=viewport>', 'width=500'],
+    ['<meta name="viewport">', ''],
+    ['<meta charset="utf-8"><meta name="description" content="x">', null],
+    ['<meta name="viewport" content="width=600"><meta name="viewport" content="width=700">', 'width=600'],
+    ['<meta name="viewport" name="other" content="width=400">', 'width=400'],
+  ])('%s → %s', (html, content) => {
+    expect(declarationIn(`<!doctype html><html><head>${html}</head><body></body></html>`)).toBe(content);
+  });
 });

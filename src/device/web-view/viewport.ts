@@ -70,3 +70,22 @@ export function maximumZoom(content: string | null): number {
 }
 
 const defaultMaximumZoom = 5;
+
+/** How much of a document's start is looked through for its declaration. */
+const headBytes = 256 * 1024;
+
+/**
+ * The `content` of the first `<meta name="viewport">` in a document's markup, as the parsed document
+ * would give it (null for none), read before the browser parses it.
+ */
+export function declarationIn(html: string): string | null {
+  for (const [, attributes] of html.slice(0, headBytes).matchAll(/<meta\b([^>]*)>/gi)) {
+    const values = new Map<string, string>();
+    for (const [, name, , double, single, bare] of attributes!.matchAll(
+      /([^\s"'=/]+)\s*(=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g,
+    ))
+      if (!values.has(name!.toLowerCase())) values.set(name!.toLowerCase(), double ?? single ?? bare ?? '');
+    if (values.get('name')?.toLowerCase() === 'viewport') return values.get('content') ?? '';
+  }
+  return null;
+}
