@@ -20,6 +20,9 @@ const POSTS = Number(process.env.BENCH_POSTS ?? 1000);
 // Wall-clock based on both sides, so the page's send time and Node's receipt share one clock.
 const now = (): number => performance.timeOrigin + performance.now();
 
+/** How long the app's own handler ran for each post, synchronously (what it starts runs later). */
+const handlerMs: number[] = [];
+
 /**
  * A script that posts `count` times on `channel` (an object with postMessage, or a binding function),
  * one post per task so that each is measured alone rather than queued behind a burst; each text is
@@ -73,7 +76,10 @@ async function throughDevice(forward = true): Promise<Poster> {
       name: channel.name,
       onMessageReceived: (text) => {
         delays.push(now() - Number(text));
-        if (forward) channel.onMessageReceived(text);
+        if (!forward) return;
+        const called = performance.now();
+        channel.onMessageReceived(text);
+        handlerMs.push(performance.now() - called);
       },
     })),
   });
@@ -160,6 +166,7 @@ async function run(): Promise<void> {
       await p.posts(20); // warm-up
       p.delays.length = 0;
     }
+    handlerMs.length = 0;
     // Interleaved in rounds, so that the machine's load falls alike on each.
     const rounds = 10;
     for (let i = 0; i < rounds; i++) for (const p of posters) await p.posts(Math.ceil(POSTS / rounds));
@@ -177,6 +184,8 @@ async function run(): Promise<void> {
     bareP99Ms: percentile(bare, 99),
     deviceAloneP50Ms: percentile(alone, 50),
     deviceAloneP99Ms: percentile(alone, 99),
+    appHandlerP50Ms: percentile(handlerMs, 50),
+    appHandlerP99Ms: percentile(handlerMs, 99),
   };
   for (const [name, deviceMs, pipeMs, bareMs, aloneMs] of [
     ['p50', figures.deviceP50Ms, figures.pipeP50Ms, figures.bareP50Ms, figures.deviceAloneP50Ms],
@@ -192,6 +201,10 @@ async function run(): Promise<void> {
         "  [the device's share: the app's handler does nothing]",
     );
   }
+  console.log(
+    `  the app's handler itself, synchronously: p50 ${figures.appHandlerP50Ms.toFixed(2)} ms, ` +
+      `p99 ${figures.appHandlerP99Ms.toFixed(2)} ms per post`,
+  );
   const file = await writeResult('channel-latency', {
     date: new Date().toISOString(),
     posts: POSTS,

@@ -1,7 +1,6 @@
 // The bare pipe: the device's Chromium spawned with its DevTools pipe and nothing else on it, read by
 // the device's own connection, so that the baseline and the device frame and route messages alike.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 // Only the connection's own file: the bare pipe's script is bundled with nothing more of the device.
 import { DevToolsConnection, type Session } from '../../src/device/browser/devtools.ts';
@@ -12,11 +11,6 @@ export interface PipeBrowser {
   readonly connection: DevToolsConnection;
   /** Closes the browser as it closes itself, so that no process of it still writes to its profile. */
   close(): Promise<void>;
-}
-
-/** The command line a running process was started with (Linux). */
-export function commandLineOf(pid: number): string[] {
-  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').slice(0, -1);
 }
 
 /** Starts `executable` with `args` (which must hold --remote-debugging-pipe) and reads its pipe. */
