@@ -10,19 +10,25 @@ const game = join(import.meta.dirname, '..', 'fixtures', 'faults', 'counter');
 const dir = mkdtempSync(join(tmpdir(), 'pindrow-keys-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-it('on a terminal: keys work while the port is held, restart the app once it is free, and each says what it did', async () => {
-  const port = await freePort();
-  const holder = createServer();
-  await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
-  const typedIn = join(dir, 'typed-here');
+/** The command on a terminal, typed in a folder of its own, and a wait for a line it writes. */
+function onTerminal(port: number, name: string) {
+  const typedIn = join(dir, `typed-${name}`);
   mkdirSync(typedIn);
-  const run = runPindrow(['--headless', '--profile', join(dir, 'profile'), '--assets', game], port, {
+  const run = runPindrow(['--headless', '--profile', join(dir, `profile-${name}`), '--assets', game], port, {
     terminal: true,
     cwd: typedIn,
   });
   // On a terminal, stderr comes on the same stream.
   const said = (text: string | RegExp) =>
     run.line((line) => (typeof text === 'string' ? line === text : text.test(line)));
+  return { run, said, typedIn };
+}
+
+it('on a terminal: keys work while the port is held, restart the app once it is free, and each says what it did', async () => {
+  const port = await freePort();
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+  const { run, said, typedIn } = onTerminal(port, 'keys');
   try {
     expect(await said(/^pindrow: port \d+ is held by/)).toMatch(
       new RegExp(
@@ -63,14 +69,7 @@ it('on a terminal: keys work while the port is held, restart the app once it is 
 
 it('on a terminal: d sums the ads up in one line, D writes their whole state to a file, and Ctrl-C exits 130', async () => {
   const port = await freePort();
-  const typedIn = join(dir, 'typed-for-dump');
-  mkdirSync(typedIn);
-  const run = runPindrow(['--headless', '--profile', join(dir, 'dump-profile'), '--assets', game], port, {
-    terminal: true,
-    cwd: typedIn,
-  });
-  const said = (text: string | RegExp) =>
-    run.line((line) => (typeof text === 'string' ? line === text : text.test(line)));
+  const { run, said, typedIn } = onTerminal(port, 'dump');
   try {
     await said(`【DEBUG】加载完成:http://localhost:${port}/pindrow/index.html`);
     // Asked again until the networks have loaded: each press gives one more line.
