@@ -346,6 +346,8 @@ export interface ShellApi {
   render(frame: ShellFrame): void;
   createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void;
   loadWebView(viewId: number, url: string): void;
+  /** Resolves once the place the view's page was last loaded into is on screen. */
+  webViewPlaced(viewId: number): Promise<void>;
   setLayoutWidth(viewId: number, width: number | null): void;
   /** Pinches or pans a web view the user zoomed; resolves its scale over the fit. */
   zoomWebView(viewId: number, gesture: Gesture, maximum: number): number;

@@ -96,6 +96,15 @@ export class GameWebView implements WebView {
    * browser parses it: the frame is laid out at its width before the page's first script runs, as a
    * phone's web view lays a page out. Resolves once the screen has it.
    */
+  /**
+   * Its page's response, held before the browser parses it, may go on: the frame is laid out at the
+   * width the page declares (null for none), and its place on the screen has been drawn, so that the
+   * page's first script sees the phone's layout.
+   */
+  async beforeParse(content: string | null): Promise<void> {
+    await Promise.all([this.declaredAhead(content), this.shell.call('webViewPlaced', this.viewId)]);
+  }
+
   async declaredAhead(content: string | null): Promise<void> {
     const width = layoutWidth(content, this.shell.phone.width);
     if (width === this.#layoutWidth && !this.#zoomed) return;

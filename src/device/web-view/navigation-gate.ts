@@ -170,7 +170,7 @@ export class NavigationGate {
       if (!/^\s*text\/html\b/i.test(type)) return;
       const { body, base64Encoded } = await browser.send('Fetch.getResponseBody', { requestId });
       const html = base64Encoded ? Buffer.from(body, 'base64').toString() : body;
-      await place.view.declaredAhead(declarationIn(html));
+      await place.view.beforeParse(declarationIn(html));
     } catch {
       // The request went away meanwhile, or the body could not be had: the page's own report lays it out.
     } finally {

@@ -12,9 +12,10 @@ export class Views {
   readonly #layoutWidths = new Map<HTMLElement, number>();
   // Web views pinched in by the user.
   readonly #pinches = new Map<HTMLElement, Pinch>();
-  // A page sizes itself from its first script, so a web view loads only once its place is on screen:
-  // the game's frame, a process of its own, learns its size from what was last drawn.
+  // A page sizes itself from its first script, so a web view's page is parsed only once its place is
+  // on screen: the game's frame, a process of its own, learns its size from what was last drawn.
   readonly #unplacedLoads = new Map<string, string>();
+  readonly #placedOnScreen = new Map<string, Promise<void>>();
   // Web views not loaded yet, each with where it was last put and a wait that ends once that is
   // drawn: the wait runs from the placing on, not only from the load.
   readonly #unloaded = new Map<string, { at: string; drawn: Promise<void> } | undefined>();
@@ -119,6 +120,13 @@ export class Views {
     if (url === undefined) return;
     this.#unplacedLoads.delete(key);
     this.#unloaded.delete(key);
-    void (since?.drawn ?? drawn()).then(() => (view.src = url));
+    // The page's request goes at once; the device holds its response until the place is drawn.
+    this.#placedOnScreen.set(key, since?.drawn ?? drawn());
+    view.src = url;
+  }
+
+  /** Resolves once the place its page was loaded into is on screen. */
+  placedOnScreen(viewId: number): Promise<void> {
+    return this.#placedOnScreen.get(`webView:${viewId}`) ?? Promise.resolve();
   }
 }
