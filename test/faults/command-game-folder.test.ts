@@ -39,7 +39,7 @@ it("serves --assets given the game's own folder under /pindrow/, and nothing out
   const data = join(dir, 'data');
   const port = await freePort();
   // Through `npm start`, typed in another folder, with a path relative to it.
-  const run = runPindrow(['--headless', '--assets', '../games/mine', '--watch'], port, {
+  const run = runPindrow(['--headless', '--assets', '../games/mine', '--watch=relaunch'], port, {
     cwd: repoRoot,
     env: { XDG_DATA_HOME: data, INIT_CWD: typed, npm_package_json: join(repoRoot, 'package.json') },
   });
@@ -84,7 +84,7 @@ it("serves --assets given the game's own folder under /pindrow/, and nothing out
   await until(() => logged().length === lines.length, { seen: logged });
   expect(logged().sort()).toEqual([...lines].sort());
 
-  // --watch follows the game's folder itself; the restart keeps the game's storage.
+  // --watch=relaunch follows the game's folder itself; the restart keeps the game's storage.
   writeFileSync(join(game, 'level.txt'), 'level two');
   const loads = () => run.stdout.filter(finished).length;
   await until(() => loads() === 2, { timeoutMs: 30_000, seen: loads });

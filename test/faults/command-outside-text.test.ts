@@ -41,7 +41,7 @@ describe.concurrent('text from outside the device reaches stderr escaped, in one
         act: async (run) => {
           await run.line((line) => line.startsWith('【DEBUG】加载完成:'));
           writeFileSync(join(watched, 'pindrow', `${hostile}.json`), '{}');
-          await said(run, 'changed: restarting the app');
+          await said(run, "changed: reloading the game's page");
         },
       },
     ],

@@ -58,71 +58,81 @@ describe.concurrent('starting', () => {
     60_000,
   );
 
-  it('with --watch: every kind of save restarts the app once, and the watch never goes deaf', async ({
-    onTestFinished,
-  }) => {
-    const game = join(dir, 'watched');
-    cpSync(counter, game, { recursive: true });
-    const page = join(game, 'pindrow', 'index.html');
-    writeFileSync(join(game, 'pindrow', 'gone.json'), '{}');
-    const port = await freePort();
-    const run = runPindrow(
-      ['--headless', '--profile', join(dir, 'watch-profile'), '--assets', game, '--watch'],
-      port,
-    );
-    onTestFinished(() => run.kill());
-    await run.line(finished(port));
-    const said = () => run.stderr.filter((line) => line.startsWith('pindrow: '));
-    const loads = () => run.stdout.filter(finished(port)).length;
-    // Each save, then the one line naming it and the restart: no second restart comes for one save.
-    const saves: Array<[string, () => void, string]> = [
-      ['an in-place write', () => appendFileSync(page, '\n'), 'pindrow/index.html'],
-      [
-        'sed -i, which renames a new file over it',
-        () => execFileSync('sed', ['-i', 's/counter/count/', page]),
-        'pindrow/index.html',
-      ],
-      ['an in-place write after the rename-save', () => appendFileSync(page, '\n'), 'pindrow/index.html'],
-      [
-        'a write, then a rename over the file',
-        () => {
-          writeFileSync(`${page}.tmp`, readFileSync(page));
-          renameSync(`${page}.tmp`, page);
-        },
-        'pindrow/index.html',
-      ],
-      ['an in-place write after that', () => appendFileSync(page, '\n'), 'pindrow/index.html'],
-      ['a deletion', () => rmSync(join(game, 'pindrow', 'gone.json')), 'pindrow/gone.json'],
-      [
-        'a new folder with a file',
-        () => {
-          mkdirSync(join(game, 'pindrow', 'levels'));
-          writeFileSync(join(game, 'pindrow', 'levels', 'one.json'), '{}');
-        },
-        'pindrow/levels/one.json',
-      ],
-      [
-        'a write in the new folder',
-        () => appendFileSync(join(game, 'pindrow', 'levels', 'one.json'), ' '),
-        'pindrow/levels/one.json',
-      ],
-    ];
-    const expected: string[] = [];
-    for (const [index, [what, save, file]] of saves.entries()) {
-      save();
-      await until(() => loads() === index + 2, {
-        timeoutMs: 30_000,
-        seen: () => `${what}: ${said().join(' / ')}`,
-      });
-      expected.push(`pindrow: ${file} changed: restarting the app`, 'pindrow: the app has restarted');
-      expect(said(), what).toEqual(expected);
-    }
-    // A last look, once the folder has been still for a while: nothing came late.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    expect(said()).toEqual(expected);
-    process.kill(run.pid, 'SIGTERM');
-    expect((await run.exited).code).toBe(143);
-  }, 120_000);
+  it.for([
+    ['--watch', "reloads the game's page", ["reloading the game's page"]],
+    ['--watch=relaunch', 'restarts the app', ['restarting the app', 'the app has restarted']],
+  ] as const)(
+    'with %s: every kind of save %s once, and the watch never goes deaf',
+    { timeout: 120_000 },
+    async ([flag, , lines], { onTestFinished }) => {
+      const game = join(dir, `watched${flag}`);
+      cpSync(counter, game, { recursive: true });
+      const page = join(game, 'pindrow', 'index.html');
+      writeFileSync(join(game, 'pindrow', 'gone.json'), '{}');
+      const port = await freePort();
+      const run = runPindrow(
+        ['--headless', '--profile', join(dir, `watch-profile${flag}`), '--assets', game, flag],
+        port,
+      );
+      onTestFinished(() => run.kill());
+      await run.line(finished(port));
+      const said = () => run.stderr.filter((line) => line.startsWith('pindrow: '));
+      const loads = () => run.stdout.filter(finished(port)).length;
+      // Each save, then the one line naming it and the restart: no second restart comes for one save.
+      const saves: Array<[string, () => void, string]> = [
+        ['an in-place write', () => appendFileSync(page, '\n'), 'pindrow/index.html'],
+        [
+          'sed -i, which renames a new file over it',
+          () => execFileSync('sed', ['-i', 's/counter/count/', page]),
+          'pindrow/index.html',
+        ],
+        ['an in-place write after the rename-save', () => appendFileSync(page, '\n'), 'pindrow/index.html'],
+        [
+          'a write, then a rename over the file',
+          () => {
+            writeFileSync(`${page}.tmp`, readFileSync(page));
+            renameSync(`${page}.tmp`, page);
+          },
+          'pindrow/index.html',
+        ],
+        ['an in-place write after that', () => appendFileSync(page, '\n'), 'pindrow/index.html'],
+        ['a deletion', () => rmSync(join(game, 'pindrow', 'gone.json')), 'pindrow/gone.json'],
+        [
+          'a new folder with a file',
+          () => {
+            mkdirSync(join(game, 'pindrow', 'levels'));
+            writeFileSync(join(game, 'pindrow', 'levels', 'one.json'), '{}');
+          },
+          'pindrow/levels/one.json',
+        ],
+        [
+          'a write in the new folder',
+          () => appendFileSync(join(game, 'pindrow', 'levels', 'one.json'), ' '),
+          'pindrow/levels/one.json',
+        ],
+      ];
+      const expected: string[] = [];
+      for (const [index, [what, save, file]] of saves.entries()) {
+        save();
+        await until(() => loads() === index + 2, {
+          timeoutMs: 30_000,
+          seen: () => `${what}: ${said().join(' / ')}`,
+        });
+        const [first, ...rest] = lines;
+        expected.push(`pindrow: ${file} changed: ${first}`, ...rest.map((line) => `pindrow: ${line}`));
+        await until(() => said().length >= expected.length, { seen: said });
+        expect(said(), what).toEqual(expected);
+      }
+      // A last look, once the folder has been still for a while: nothing came late.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(said()).toEqual(expected);
+      // A reload keeps the app running: it started once, its log goes on.
+      const starts = run.stdout.filter((line) => line === '【DEBUG】1111111，Initialization Complete').length;
+      expect(starts).toBe(flag === '--watch' ? 1 : saves.length + 1);
+      process.kill(run.pid, 'SIGTERM');
+      expect((await run.exited).code).toBe(143);
+    },
+  );
 
   it('a --screenshot that cannot be written says why in its one line, and the run fails', async ({
     onTestFinished,

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { HostMapping } from '../browser/index.ts';
 import { namedPhones, parsePhone, type Phone } from '../handset/index.ts';
-import { parseDeviceTime, isTimeZone } from '../system/index.ts';
+import { escapeOutsideText, parseDeviceTime, isTimeZone } from '../system/index.ts';
 
 const consoleLevels = ['errors', 'all', 'none'] as const;
 export type ConsoleLevel = (typeof consoleLevels)[number];
@@ -17,7 +17,8 @@ export interface CliOptions {
   readonly ads: string | undefined;
   readonly seed: number | undefined;
   readonly console: ConsoleLevel;
-  readonly watch: boolean;
+  /** Whether a change under the assets folder reloads the game's page, or relaunches the whole app. */
+  readonly watch: false | 'reload' | 'relaunch';
   /** The device clock's start, as typed; read in `timeZone`. */
   readonly now: string | undefined;
   readonly timeZone: string | undefined;
@@ -53,7 +54,8 @@ Options:
                         failing-shows, offline, flaky, or the path of a JSON scenario file
   --seed N              seed of the random presets (flaky); the same seed replays the same run
   --console LEVEL       the page's console on stderr: errors (default), all or none
-  --watch               restart the app when a file under the assets folder changes, appears or goes
+  --watch[=relaunch]    on a change under the assets folder, reload the game's page as the app's web
+                        view would (the app runs on); =relaunch relaunches the whole app instead
   --now DATE-TIME       the device clock at the app's start, e.g. 2023-05-12T09:13 (local) or ...Z
   --time-zone ZONE      the device's time zone, e.g. Asia/Shanghai; default: TZ, else the machine's
   --phone NAME|WxH@R    the phone: ${Object.keys(namedPhones).join(', ')}, or a size in logical
@@ -67,7 +69,29 @@ Keys while it runs: a post showAd, w post showRewardAd, l restart the app, k key
 r turn the device, s screenshot, d the ads in one line, D their whole state to a file, q quit.
 Paths are taken from the folder the command was typed in.`;
 
+/** `--watch=MODE`, which the argument parser takes no optional value for: the mode, and the rest. */
+function watchMode(argv: readonly string[]): { mode: 'reload' | 'relaunch' | undefined; rest: string[] } {
+  let mode: 'reload' | 'relaunch' | undefined;
+  const rest: string[] = [];
+  for (const arg of argv) {
+    const m = /^--watch=(.*)$/s.exec(arg);
+    if (!m) {
+      rest.push(arg);
+      continue;
+    }
+    if (m[1] !== 'reload' && m[1] !== 'relaunch')
+      throw new UsageError(
+        `--watch takes reload (the default) or relaunch, not "${escapeOutsideText(m[1]!)}"`,
+      );
+    mode = m[1];
+    rest.push('--watch');
+  }
+  return { mode, rest };
+}
+
 export function parseCommandLine(argv: readonly string[]): CliOptions {
+  const watching = watchMode(argv);
+  argv = watching.rest;
   let values;
   try {
     ({ values } = parseArgs({
@@ -132,7 +156,7 @@ export function parseCommandLine(argv: readonly string[]): CliOptions {
     ads: values.ads,
     seed: seedOf(values.seed),
     console: level as ConsoleLevel,
-    watch: values.watch ?? false,
+    watch: values.watch ? (watching.mode ?? 'reload') : false,
     now: values.now,
     timeZone,
     phone: phone(values.phone),

@@ -104,7 +104,13 @@ export async function runCli(given: CliIo): Promise<number> {
     exit.onEnd(listenForKeys(io.keys, actions, () => exit.quit(exitCodes.interrupted)));
   }
   if (options.watch && setup.assetsFolder)
-    exit.onEnd(watchAssets(setup.assets, (why) => runner.restart(why), say));
+    exit.onEnd(
+      watchAssets(
+        setup.assets,
+        (why) => (options.watch === 'relaunch' ? runner.restart(why) : runner.reloadPage(why)),
+        say,
+      ),
+    );
 
   const device = await runner.start();
   if (device && options.screenshot !== undefined)

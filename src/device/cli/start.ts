@@ -70,6 +70,25 @@ export class AppRunner {
     })().finally(() => (this.#restarting = undefined));
   }
 
+  /**
+   * Reloads the game's page as the app's own web view would: the app, its ads and its log run on.
+   * Without a page to reload (the start failed), the app is relaunched instead.
+   */
+  reloadPage(why: string): void {
+    const { say } = this.#options;
+    if (this.#exit.code !== undefined) return;
+    if (this.#restarting) return say('the app is already restarting');
+    const device = this.#device;
+    if (!device) return this.restart(why);
+    void device.webView.reloadPage().then(
+      (reloaded) => {
+        if (reloaded) say(`${why}reloading the game's page`);
+        else if (this.#device === device) this.restart(why);
+      },
+      () => this.#device === device && this.restart(why),
+    );
+  }
+
   /** Waits for a restart on its way, then closes the device. */
   async close(): Promise<void> {
     await this.#restarting;

@@ -169,8 +169,13 @@ export class GameWebView implements WebView {
 
   /** The page moved the top, which on a phone is its own document: the view's frame goes there. */
   moveTop(url: string): void {
-    this.#initial = url;
+    this.willLoad(url);
     void this.shell.call('loadWebView', this.viewId, url);
+  }
+
+  /** The web view itself loads `url` next (a reload): no handler is asked about it. */
+  willLoad(url: string): void {
+    this.#initial = url;
   }
 
   post(name: string, text: string): void {

@@ -103,7 +103,12 @@ export class ChromiumWebView implements WebViewPlatform {
         this.#gate.checkRefused(url);
         if ((root ?? this.shell.frameId) !== this.shell.frameId && places.isGame(root!))
           this.#tellConsole('Log.entryAdded', {
-            entry: { source: 'network', level: 'error', text: `Failed to load resource: ${errorText || 'net::ERR_BLOCKED_BY_CLIENT'}`, url },
+            entry: {
+              source: 'network',
+              level: 'error',
+              text: `Failed to load resource: ${errorText || 'net::ERR_BLOCKED_BY_CLIENT'}`,
+              url,
+            },
           });
       },
       'Network.loadingFinished': ({ requestId }, { session }) =>
@@ -224,6 +229,32 @@ export class ChromiumWebView implements WebViewPlatform {
     if (frameId === undefined) return undefined;
     const context = this.shell.route.mainContext(frameId);
     return context && { ...context, frameId };
+  }
+
+  /**
+   * Reloads the page of the view on the screen, as the app's own web view reloads it: a load the
+   * app's navigation handler is not asked about, whose page-finished is reported as any other.
+   * Resolves false while there is no page to reload.
+   */
+  async reloadPage(): Promise<boolean> {
+    const view = this.#views.at(-1);
+    const game = this.#gameContext();
+    if (!view || !game) return false;
+    const { executionContextId } = await game.session.send('Page.createIsolatedWorld', {
+      frameId: game.frameId,
+      worldName: 'pindrow-reload',
+    });
+    const { result } = await game.session.send('Runtime.evaluate', {
+      expression: 'location.href',
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    view.willLoad(String(result.value));
+    await game.session.send('Runtime.evaluate', {
+      expression: 'setTimeout(() => location.reload())',
+      contextId: executionContextId,
+    });
+    return true;
   }
 
   /** Starts following the shell's frames now, ahead of the first view, which then only loads. */
