@@ -12,6 +12,7 @@ const BENCHMARKS: readonly (() => Promise<{ benchmark: Benchmark }>)[] = [
   () => import('./web-view-load.ts'),
   () => import('./memory.ts'),
   () => import('./flood.ts'),
+  () => import('./watch-reload.ts'),
 ];
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
