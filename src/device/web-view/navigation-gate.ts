@@ -180,16 +180,9 @@ export class NavigationGate {
 
   /** Whether a request to `address` is one the browser refuses for the device: to another local service. */
   mayRefuse(address: string): boolean {
-    if (this.network.open) return false;
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return false;
-    }
-    if (!/^(https?|wss?):$/.test(url.protocol) || !onThisMachine(url.hostname)) return false;
-    const place = `${url.hostname}:${url.port || (/^(https|wss):$/.test(url.protocol) ? '443' : '80')}`;
-    return !reachable(this.network, shellOriginOf(this.places)).includes(place);
+    const url = this.network.open ? undefined : webAddress(address);
+    if (!url || !onThisMachine(url.hostname)) return false;
+    return !reachable(this.network, this.places.shellOrigin).includes(placeOf(url));
   }
 
   /**
@@ -198,19 +191,11 @@ export class NavigationGate {
    * browser finds no name for (false). Each host, and each port on this machine, is named once.
    */
   checkRefused(address: string): boolean {
-    if (this.network.open) return false;
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return false;
-    }
-    if (!/^(https?|wss?):$/.test(url.protocol)) return false;
-    const host = url.hostname;
-    if (this.network.mappedHosts.includes(host)) return false;
-    if (!onThisMachine(host)) {
-      if (!this.#refused.has(host)) {
-        this.#refused.add(host);
+    const url = this.network.open ? undefined : webAddress(address);
+    if (!url || this.network.mappedHosts.includes(url.hostname)) return false;
+    if (!onThisMachine(url.hostname)) {
+      if (!this.#refused.has(url.hostname)) {
+        this.#refused.add(url.hostname);
         this.network.warn(
           `pindrow: the web view stays off the network: refused ${escapeOutsideText(url.href)} ` +
             '(and any later request to that host; --network lets them through)',
@@ -218,8 +203,8 @@ export class NavigationGate {
       }
       return false;
     }
-    const place = `${host}:${url.port || (/^(https|wss):$/.test(url.protocol) ? '443' : '80')}`;
-    if (reachable(this.network, shellOriginOf(this.places)).some((p) => p === place)) return false;
+    const place = placeOf(url);
+    if (reachable(this.network, this.places.shellOrigin).includes(place)) return false;
     if (this.#refused.has(place)) return true;
     this.#refused.add(place);
     this.network.warn(
@@ -230,8 +215,19 @@ export class NavigationGate {
   }
 }
 
-/** The screen's own origin, where the leaving documents' beacons go. */
-const shellOriginOf = (places: Places): string => places.shellOrigin;
+/** An address of the web's own schemes (HTTP, WebSocket), parsed; undefined for any other. */
+function webAddress(address: string): URL | undefined {
+  try {
+    const url = new URL(address);
+    return /^(https?|wss?):$/.test(url.protocol) ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `host:port` of an address, its scheme's port where it names none. */
+const placeOf = (url: URL): string =>
+  `${url.hostname}:${url.port || (/^(https|wss):$/.test(url.protocol) ? '443' : '80')}`;
 
 /** The host:port places of this machine a page may reach: the game's servers, by any loopback name, and the screen's own. */
 function reachable(network: WebViewNetwork, shellOrigin: string): string[] {
