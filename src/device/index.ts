@@ -168,6 +168,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         scenario: options.ads,
         seed: options.seed,
         placements: options.app.fallbackPlacements,
+        say: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),
       }),
     );
     markStart('device ready');

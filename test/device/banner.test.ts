@@ -10,6 +10,7 @@ import { phoneSize } from '../../src/device/handset/index.ts';
 import { FixtureServer } from './helpers/fixture-server.ts';
 import { until } from '../../support/until.ts';
 import { shellPage, startDrivenDevice } from '../../support/driver.ts';
+import { defaultSettings } from '../../src/app/settings.ts';
 
 // The app-open ad never fills, so nothing covers the strip. Banners load at once, except the fourth
 // (the build after the keyboard closes), which takes long enough to see the strip empty before it.
@@ -25,6 +26,7 @@ let dir: string;
 let server: FixtureServer;
 let device: Device;
 const lines: string[] = [];
+const said: string[] = [];
 const count = (line: string) => lines.filter((l) => l === `【DEBUG】${line}`).length;
 
 beforeAll(async () => {
@@ -41,6 +43,7 @@ beforeAll(async () => {
     devicePixelRatio: 1,
     ads: join(dir, 'scenario.json'),
     console: { log: (line) => lines.push(line) },
+    warn: (line) => said.push(line),
   });
   void main(device.platform);
 });
@@ -96,4 +99,17 @@ it('draws the banner in the strip once it has loaded, and the new one after a re
   expect(await strip()).toBe('empty');
   await shows('banner');
   expect(await shellPage(device).locator('iframe.banner').count()).toBe(1);
+});
+
+it('answers a tap on the banner with one line naming the address a real ad would open, on stderr', async () => {
+  await shows('banner');
+  const before = said.length;
+  await shellPage(device).frameLocator('iframe.banner').locator('.open').click();
+  await until(() => said.length > before);
+  expect(said.slice(before)).toEqual([
+    "pindrow: the test banner was tapped; a real one would open its advertiser's page, here https://advertiser.test/landing?ad_unit=" +
+      encodeURIComponent(defaultSettings.bannerAdUnitId),
+  ]);
+  // The app's own log has no line of it: it is the device's.
+  expect(lines.filter((line) => line.includes('advertiser.test'))).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import type { AdRequest, AdSize, BannerAd, BannerAdListener } from '../../ports/primary-ads.ts';
 import { bannerCreative } from './creatives/banner.ts';
-import { notAvailableLine, type PrimaryContext } from './primary-context.ts';
+import { landingAddress, notAvailableLine, type PrimaryContext } from './primary-context.ts';
 import { loadErrorFor } from './load-errors.ts';
 import { SimulatedResponseInfo, adapterClassName } from './primary-errors.ts';
 import { Lane } from './scheduler.ts';
@@ -47,6 +47,9 @@ export class SimulatedBanner implements BannerAd {
       this.context.surface.showBanner(this.viewId, bannerCreative(this.adUnitId), (event) => {
         if (event.type !== 'click' || this.#state !== 'loaded') return;
         this.#clicks++;
+        this.context.say(
+          `pindrow: the test banner was tapped; a real one would open its advertiser's page, here ${landingAddress(this.adUnitId)}`,
+        );
         this.#lane.deliver(0, () => {
           if (this.#state === 'loaded') this.listener.onAdClicked?.(this);
         });

@@ -30,6 +30,8 @@ export interface SimulatedAdsOptions {
   readonly placements: readonly FallbackPlacement[];
   /** Where callbacks are timed. @default the event loop */
   readonly scheduler?: Scheduler;
+  /** Device messages (stderr): what a real ad would have done that the simulated one does not. */
+  readonly say?: (line: string) => void;
 }
 
 export interface SimulatedAds {
@@ -63,6 +65,7 @@ export async function createSimulatedAds(options: SimulatedAdsOptions): Promise<
     scheduler,
     surface: options.surface,
     console: options.console,
+    say: options.say ?? (() => undefined),
     scenario,
     random: mulberry32(seed ^ 0x5eed),
   });

@@ -8,6 +8,8 @@ export interface PrimaryContext {
   readonly scheduler: Scheduler;
   readonly surface: AdSurface;
   readonly console: ConsolePlatform;
+  /** Device messages (stderr). */
+  readonly say: (line: string) => void;
   readonly scenario: Scenario;
   /** The network's id of the next ad; ids are never reused. */
   nextAdId(): number;
@@ -19,3 +21,7 @@ export interface PrimaryContext {
 
 /** The network's line for a released ad that is used again. */
 export const notAvailableLine = (id: number): string => `Ad with id ${id} is not available`;
+
+/** Where a test ad's tap would take the user: an address of the reserved `.test` domain, as the simulated ads have no advertiser. */
+export const landingAddress = (adUnitId: string): string =>
+  `https://advertiser.test/landing?ad_unit=${encodeURIComponent(adUnitId)}`;

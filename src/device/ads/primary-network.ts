@@ -44,6 +44,8 @@ export class SimulatedPrimaryNetwork implements PrimaryAdNetwork {
     scheduler: Scheduler;
     surface: AdSurface;
     console: ConsolePlatform;
+    /** Device messages (stderr). @default none */
+    say?: (line: string) => void;
     scenario: Scenario;
     random: () => number;
   }) {
@@ -52,6 +54,7 @@ export class SimulatedPrimaryNetwork implements PrimaryAdNetwork {
       scheduler: options.scheduler,
       surface: options.surface,
       console: options.console,
+      say: options.say ?? (() => undefined),
       scenario: options.scenario,
       nextAdId: () => nextId++,
       responseId: responseIds(options.random),
