@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchFlags } from '../../src/device/browser/index.ts';
 import { webViewAgent } from '../../src/device/handset/index.ts';
@@ -27,15 +27,6 @@ async function onDevice(path: string): Promise<Seen> {
   return frame.evaluate<Seen>(() => (window as unknown as { firstSeen: Seen }).firstSeen);
 }
 
-/** The id the browser knows a context by: the one its first page reports. */
-async function contextId(context: BrowserContext): Promise<string> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  await page.close();
-  return targetInfo.browserContextId!;
-}
-
 async function onEmulation(path: string): Promise<Seen> {
   const version = emulation.version();
   const agent = webViewAgent(t.device.shell.phone, version);
@@ -49,21 +40,18 @@ async function onEmulation(path: string): Promise<Seen> {
     userAgent: agent.userAgent,
   });
   try {
-    // Opened straight at the page, as a web view loads its first one: no blank page before it in its history.
-    const url = `${t.server.origin}${path}`;
-    const browserContextId = await contextId(context);
-    const opened = context.waitForEvent('page');
-    const cdp = await emulation.newBrowserCDPSession();
-    await cdp.send('Target.createTarget', { url, browserContextId });
-    const page = await opened;
-    await page.waitForLoadState('load');
+    // A page of the emulation opens on a blank page first (the driver holds its first load until the
+    // emulation is set), which its history counts: a web view's first page has none before it.
+    const page = await context.newPage();
+    await page.goto(`${t.server.origin}${path}`);
     // The emulation applies its media features a moment late, so its first script may not see them
     // yet (a phone's first script does): those rows are read again once the page has loaded.
     return await page.evaluate<Seen>(() => {
       const w = window as unknown as { firstSeen: Seen; probe(): Seen };
       const now = w.probe();
       const late = ['deviceWidth393', 'pointerCoarse', 'hoverNone', 'portrait', 'touchPoints', 'mobile'];
-      return { ...w.firstSeen, ...Object.fromEntries(late.map((row) => [row, now[row]])) };
+      const seen = { ...w.firstSeen, ...Object.fromEntries(late.map((row) => [row, now[row]])) };
+      return { ...seen, historyLength: (seen.historyLength as number) - 1 };
     });
   } finally {
     await context.close();
