@@ -64,6 +64,8 @@ export interface Device {
   toggleKeyboard(): Promise<void>;
   /** Turns the device a quarter clockwise. */
   turn(): Promise<void>;
+  /** A finger's tap at a point of the phone's screen, in its logical pixels. */
+  tap(x: number, y: number): Promise<void>;
   /** A PNG of the whole screen. */
   screenshot(path: string): Promise<void>;
   /** Where another DevTools client may connect, when `chromiumArgs` opened a port (tests). */
@@ -205,6 +207,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         toolkit.changePhone(() => (toolkit.phone.keyboardOpen = !toolkit.phone.keyboardOpen)),
       turn: () => toolkit.changePhone(() => toolkit.phone.turn()),
       screenshot: (path) => shell.screenshot(path),
+      tap: (x, y) => shell.tap(x, y),
       dumpAds: () => ads.dump(),
       windowClosed,
       close: () =>

@@ -46,6 +46,8 @@ describe('usage', () => {
     [['--time-zone', 'Mars/Olympus'], 2, /--time-zone needs a time zone name/],
     [['--now', '2023-02-30T10:00'], 2, /--now needs a date and time such as 2023-05-12T09:13/],
     [['--seed', '1.5'], 2, /--seed needs an integer/],
+    [['--tap', '100,200'], 2, /--tap needs X,Y@SECONDS/],
+    [['--tap=-1,2@3'], 2, /--tap needs X,Y@SECONDS/],
     [['--watch=often'], 2, /--watch takes reload \(the default\) or relaunch, not "often"/],
     [['--assets'], 2, /--assets/],
     [['--assets', join(dir, 'missing')], 1, /no assets folder at .*missing/],

@@ -134,6 +134,47 @@ describe.concurrent('starting', () => {
     },
   );
 
+  it('--tap taps the game headless, each at its point and time after the first load, in one line each', async ({
+    onTestFinished,
+  }) => {
+    const port = await freePort();
+    const game = join(import.meta.dirname, '..', 'fixtures', 'cli', 'taps');
+    const run = runPindrow(
+      [
+        '--headless',
+        '--fresh',
+        '--ads',
+        'no-fill',
+        '--assets',
+        game,
+        '--console',
+        'all',
+        '--tap',
+        '100,200@0.3',
+        '--tap',
+        '300,120@0.8',
+      ],
+      port,
+    );
+    onTestFinished(() => run.kill());
+    // The page's lines without the place they were logged at.
+    const touched = () =>
+      run.stderr
+        .filter((line) => /touched at|clicked|tapping/.test(line))
+        .map((line) => line.replace(/ \(http.*\)$/, ''));
+    await until(() => touched().length >= 6, { timeoutMs: 30_000, seen: touched });
+    expect(touched()).toEqual([
+      'pindrow: tapping the screen at 100,200',
+      'page: log: touched at 100,200',
+      'page: log: clicked',
+      'pindrow: tapping the screen at 300,120',
+      'page: log: touched at 300,120',
+      'page: log: clicked',
+    ]);
+    process.kill(run.pid, 'SIGTERM');
+    expect((await run.exited).code).toBe(143);
+  });
+
   it('a --screenshot that cannot be written says why in its one line, and the run fails', async ({
     onTestFinished,
   }) => {

@@ -25,6 +25,8 @@ export interface CliOptions {
   readonly phone: Phone | undefined;
   readonly network: boolean;
   readonly mapHosts: readonly HostMapping[];
+  /** Taps on the phone's screen, each at a point and a time after the game's first page has loaded. */
+  readonly taps: readonly Tap[];
   readonly help: boolean;
 }
 
@@ -63,6 +65,8 @@ Options:
   --network             let the web view reach the network; by default nothing leaves this machine
   --map-host NAME=PORT  send the web view's requests for the made-up host NAME to this machine's
                         port PORT (repeatable), e.g. --map-host other.test=8080
+  --tap X,Y@SECONDS     tap the phone's screen at X,Y (its logical pixels) SECONDS after the game's
+                        page has first loaded (repeatable), e.g. to pass a "tap to start" headless
   --help                show this help
 
 Keys while it runs: a post showAd, w post showRewardAd, l restart the app, k keyboard,
@@ -115,6 +119,7 @@ export function parseCommandLine(argv: readonly string[]): CliOptions {
         phone: { type: 'string' },
         network: { type: 'boolean' },
         'map-host': { type: 'string', multiple: true },
+        tap: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -162,6 +167,7 @@ export function parseCommandLine(argv: readonly string[]): CliOptions {
     phone: phone(values.phone),
     network: values.network ?? false,
     mapHosts: (values['map-host'] ?? []).map(hostMapping),
+    taps: (values.tap ?? []).map(tapOf),
     help: values.help ?? false,
   };
 }
@@ -195,6 +201,23 @@ function quitAfterOf(text: string | undefined): number | undefined {
       `--quit-after needs a positive number of seconds up to ${maxQuitAfter} (a day), not "${text}"`,
     );
   return n;
+}
+
+/** A tap of `--tap`: where on the phone's screen, and how long after the game's first load. */
+export interface Tap {
+  readonly x: number;
+  readonly y: number;
+  readonly seconds: number;
+}
+
+function tapOf(text: string): Tap {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*,\s*(\d+(?:\.\d+)?)\s*@\s*(\d+(?:\.\d+)?)\s*$/.exec(text);
+  const [x, y, seconds] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [];
+  if (x === undefined || y === undefined || seconds === undefined || seconds > maxQuitAfter)
+    throw new UsageError(
+      `--tap needs X,Y@SECONDS, a point of the phone's screen and the seconds after the game's first load, not "${escapeOutsideText(text)}"`,
+    );
+  return { x, y, seconds };
 }
 
 function seedOf(text: string | undefined): number | undefined {

@@ -115,6 +115,17 @@ export async function runCli(given: CliIo): Promise<number> {
   const device = await runner.start();
   if (device && options.screenshot !== undefined)
     screenshots.afterFirstLoad(device, setup.typed(options.screenshot));
+  if (device)
+    for (const { x, y, seconds } of options.taps)
+      void device.webView.firstLoad.then(() => {
+        const timer = setTimeout(() => {
+          const now = runner.device;
+          if (!now) return;
+          say(`tapping the screen at ${x},${y}`);
+          now.tap(x, y).catch((error: unknown) => say(`the tap at ${x},${y} failed: ${String(error)}`));
+        }, seconds * 1000).unref();
+        exit.onEnd(() => clearTimeout(timer));
+      });
 
   await exit.finished;
   exit.end();

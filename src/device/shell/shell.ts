@@ -297,6 +297,21 @@ export class PhoneShell implements AdSurface {
     })()`);
   }
 
+  /** A finger's tap at a point of the phone's screen (its logical pixels), after what is queued. */
+  tap(x: number, y: number): Promise<void> {
+    const next = this.#queue.then(async () => {
+      const at = (await this.evaluate(
+        `(() => { const r = document.getElementById('screen').getBoundingClientRect();
+          const s = r.width / ${this.phone.width}; return { x: r.x + ${x} * s, y: r.y + ${y} * s }; })()`,
+      )) as { x: number; y: number };
+      const point = [{ x: at.x, y: at.y }];
+      await this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+      await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    });
+    this.#queue = next.catch(() => undefined);
+    return next;
+  }
+
   /** Resolves once everything queued for the page has run. */
   async settled(): Promise<void> {
     await this.#queue;
