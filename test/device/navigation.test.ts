@@ -113,6 +113,14 @@ const kinds: Kind[] = [
       ),
   },
   {
+    name: 'redirect to another application',
+    target: () => 'tel:+15550177',
+    isMainFrame: true,
+    act: (f) =>
+      f.evaluate(() => void (location.href = `/redirect?to=${encodeURIComponent('tel:+15550177')}`)),
+    noRequest: true,
+  },
+  {
     name: 'page of another site',
     target: () => `${other}/other.html`,
     isMainFrame: true,

@@ -162,10 +162,22 @@ export class NavigationGate {
    * viewport declaration read, and its frame laid out at that width, so that its first script sees it.
    */
   async #responded(browser: Session, event: EventParams<'Fetch.requestPaused'>): Promise<void> {
-    const { requestId, frameId, responseStatusCode: status, responseHeaders = [] } = event;
+    const { requestId, frameId, request, responseStatusCode: status, responseHeaders = [] } = event;
+    const header = (name: string): string | undefined =>
+      responseHeaders.find((h) => h.name.toLowerCase() === name)?.value;
+    let prevented = false;
     try {
+      // A redirect to another application's address makes no request of its own: it is asked here.
+      if (status !== undefined && status >= 300 && status < 400) {
+        const target = redirectTarget(header('location'), request.url);
+        const place =
+          target === undefined || !otherApplication(target) ? undefined : await this.places.of(frameId);
+        if (place && target)
+          prevented = place.view.decide({ url: target, isMainFrame: place.isMainFrame }) === 'prevent';
+        return;
+      }
       const place = this.places.known(frameId);
-      const type = responseHeaders.find((h) => h.name.toLowerCase() === 'content-type')?.value ?? 'text/html';
+      const type = header('content-type') ?? 'text/html';
       if (!place?.isMainFrame || place.popup || status === undefined || status < 200 || status > 299) return;
       if (!/^\s*text\/html\b/i.test(type)) return;
       const { body, base64Encoded } = await browser.send('Fetch.getResponseBody', { requestId });
@@ -174,7 +186,10 @@ export class NavigationGate {
     } catch {
       // The request went away meanwhile, or the body could not be had: the page's own report lays it out.
     } finally {
-      browser.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      const answer = prevented
+        ? browser.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        : browser.send('Fetch.continueRequest', { requestId });
+      answer.catch(() => undefined);
     }
   }
 
@@ -212,6 +227,16 @@ export class NavigationGate {
         `${escapeOutsideText(url.href)} (and any later request to ${escapeOutsideText(place)}; --network lets them through)`,
     );
     return true;
+  }
+}
+
+/** Where a redirect goes, its address resolved against the request's; undefined for none. */
+function redirectTarget(location: string | undefined, from: string): string | undefined {
+  if (location === undefined) return undefined;
+  try {
+    return new URL(location, from).href;
+  } catch {
+    return undefined;
   }
 }
 
