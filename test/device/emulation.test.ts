@@ -101,6 +101,16 @@ describe("what the first script of a page sees, on the device and on Chromium's 
   });
 });
 
+describe("the page's first request", () => {
+  it("says it comes from a phone, as the emulation's does", async () => {
+    const url = `${t.server.origin}/page-none.html?hint`;
+    await (await openView(t, '/page-none.html?hint')).frame();
+    const device = t.server.mobileHints.get(url);
+    await onEmulation('/page-none.html?hint');
+    expect({ device, emulation: t.server.mobileHints.get(url) }).toEqual({ device: '?1', emulation: '?1' });
+  });
+});
+
 describe('the game as the top of its own web view', () => {
   it('moves its top to a page when the app lets it, and stays when the app prevents it', async () => {
     const v = await openView(t, '/page-device-width.html');

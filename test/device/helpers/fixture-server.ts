@@ -14,6 +14,8 @@ export class FixtureServer implements AssetServerPlatform {
   readonly requests: string[] = [];
   /** Every address asked for, with the host it was asked of. */
   readonly addresses: string[] = [];
+  /** The client hint of each request that says whether it comes from a phone (`?1`), by address. */
+  readonly mobileHints = new Map<string, string | undefined>();
   /** A Content-Security-Policy for every page, when set. */
   csp: string | undefined;
   #server: Server | undefined;
@@ -31,6 +33,8 @@ export class FixtureServer implements AssetServerPlatform {
       const path = url.pathname;
       this.requests.push(path);
       this.addresses.push(url.href);
+      const hint = req.headers['sec-ch-ua-mobile'];
+      this.mobileHints.set(url.href, Array.isArray(hint) ? hint[0] : hint);
       const to = url.searchParams.get('to');
       if (path === '/redirect' && to) return void res.writeHead(302, { location: to }).end();
       const csp = this.csp === undefined ? {} : { 'content-security-policy': this.csp };
