@@ -34,13 +34,6 @@ export function shellPage(device: Device): Page {
   return known.page;
 }
 
-/** Lets the driver go, leaving the device's browser running. */
-export async function disconnectDriver(device: Device): Promise<void> {
-  const known = drivers.get(device);
-  drivers.delete(device);
-  await known?.browser.close().catch(() => undefined);
-}
-
 /** A device whose browser a driver looks at too (`connectDriver`), for tests of the phone's screen. */
 export async function startDrivenDevice(options: DeviceOptions): Promise<Device> {
   const device = await startDevice({

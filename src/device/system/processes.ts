@@ -32,16 +32,6 @@ export function processIds(): number[] {
   }
 }
 
-/**
- * The browser's own process among this process's children: the one launched on `profileDir`.
- * Undefined where processes can't be listed.
- */
-export function findBrowserProcess(profileDir: string): number | undefined {
-  return processIds().find(
-    (pid) => stat(pid)?.ppid === process.pid && commandLine(pid).includes(`--user-data-dir=${profileDir}`),
-  );
-}
-
 /** When the process started, in clock ticks since boot: tells a reused pid from the process it was. */
 export function startOf(pid: number): string | undefined {
   return statFields(pid)?.[19];

@@ -92,11 +92,6 @@ export class GameWebView implements WebView {
   }
 
   /**
-   * The page on its way declared this viewport (null for none) in its response, read before the
-   * browser parses it: the frame is laid out at its width before the page's first script runs, as a
-   * phone's web view lays a page out. Resolves once the screen has it.
-   */
-  /**
    * Its page's response, held before the browser parses it, may go on: the frame is laid out at the
    * width the page declares (null for none), and its place on the screen has been drawn, so that the
    * page's first script sees the phone's layout.
@@ -105,8 +100,14 @@ export class GameWebView implements WebView {
     await Promise.all([this.declaredAhead(content), this.shell.call('webViewPlaced', this.viewId)]);
   }
 
+  /**
+   * The page on its way declared this viewport (null for none) in its response, read before the
+   * browser parses it: the frame is laid out at its width before the page's first script runs, as a
+   * phone's web view lays a page out. Resolves once the screen has it.
+   */
   async declaredAhead(content: string | null): Promise<void> {
     const width = layoutWidth(content, this.shell.phone.width);
+    // Most pages keep the last one's width, not zoomed in: the screen has nothing to redo then.
     if (width === this.#layoutWidth && !this.#zoomed) return;
     this.#layoutWidth = width;
     this.#zoomed = false;
@@ -116,12 +117,7 @@ export class GameWebView implements WebView {
   #layOut(content: string | null): void {
     this.#declared = true;
     this.#maximumZoom = this.#config.zoomEnabled ? maximumZoom(content) : 1;
-    const width = layoutWidth(content, this.shell.phone.width);
-    // Most pages keep the last one's width, not zoomed in: the screen has nothing to redo then.
-    if (width === this.#layoutWidth && !this.#zoomed) return;
-    this.#layoutWidth = width;
-    this.#zoomed = false;
-    void this.shell.call('setLayoutWidth', this.viewId, width);
+    void this.declaredAhead(content);
   }
 
   /** Zooms or pans the view as the user pinched it, and tells the frame whether a wheel pans now. */

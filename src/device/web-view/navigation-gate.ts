@@ -63,6 +63,7 @@ class Announced {
 export class NavigationGate {
   readonly #refused = new Set<string>();
   readonly #opened = new Announced();
+  #reachable: readonly string[] | undefined;
 
   constructor(
     private readonly places: Places,
@@ -193,11 +194,19 @@ export class NavigationGate {
     }
   }
 
+  /** The places a page may reach, worked out once the screen's origin is known: asked on every request. */
+  #reachablePlaces(): readonly string[] {
+    if (this.#reachable) return this.#reachable;
+    const places = reachable(this.network, this.places.shellOrigin);
+    if (this.places.shellOrigin) this.#reachable = places;
+    return places;
+  }
+
   /** Whether a request to `address` is one the browser refuses for the device: to another local service. */
   mayRefuse(address: string): boolean {
     const url = this.network.open ? undefined : webAddress(address);
     if (!url || !onThisMachine(url.hostname)) return false;
-    return !reachable(this.network, this.places.shellOrigin).includes(placeOf(url));
+    return !this.#reachablePlaces().includes(placeOf(url));
   }
 
   /**
@@ -219,7 +228,7 @@ export class NavigationGate {
       return false;
     }
     const place = placeOf(url);
-    if (reachable(this.network, this.places.shellOrigin).includes(place)) return false;
+    if (this.#reachablePlaces().includes(place)) return false;
     if (this.#refused.has(place)) return true;
     this.#refused.add(place);
     this.network.warn(
