@@ -36,7 +36,15 @@ export function boundWindows(global: Window, limit: number): void {
     const oldest = opened.shift()!;
     opened.push(oldest);
     for (const [key, window] of named) if (window === oldest || window.closed) named.delete(key);
-    if (name !== '' && name.toLowerCase() !== '_blank') named.set(name, oldest);
+    if (name !== '' && name.toLowerCase() !== '_blank') {
+      named.set(name, oldest);
+      // Found by its name again, as a window opened under it is.
+      try {
+        oldest.name = name;
+      } catch {
+        // A window of another origin keeps its name.
+      }
+    }
     const address = url === undefined ? '' : text(url);
     if (address !== '') oldest.location.href = new URL(address, global.document.baseURI).href;
     return noOpener.test(text(features)) ? null : oldest;
