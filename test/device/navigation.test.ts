@@ -1,7 +1,13 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NavigationVerdict } from '../../src/ports/web-view.ts';
-import { openView, startTestDevice, type RecordedView, type TestDevice } from './helpers/device.ts';
+import {
+  openView,
+  startTestDevice,
+  windowNamed,
+  type RecordedView,
+  type TestDevice,
+} from './helpers/device.ts';
 import { until } from '../../support/until.ts';
 import { shellPage } from '../../support/driver.ts';
 
@@ -310,17 +316,6 @@ describe('addresses of other applications', () => {
   });
 });
 
-/** The window the game opened under `name`, as the driver knows it. */
-async function windowNamed(name: string): Promise<Page> {
-  let found: Page | undefined;
-  await until(async () => {
-    for (const page of shellPage(t.device).context().pages())
-      if ((await page.evaluate(() => window.name).catch(() => '')) === name) found = page;
-    return found !== undefined;
-  });
-  return found!;
-}
-
 describe('windows', () => {
   it('window.open() with no address opens about:blank and asks nothing; its own moves are asked', async () => {
     const v = await openView(t, '/index.html');
@@ -331,7 +326,7 @@ describe('windows', () => {
     await frame.evaluate(() => void window.open('tel:+15550150'));
     await until(() => v.navigations.length > 0);
     await frame.evaluate(() => void (window.open()!.name = 'blank'));
-    const page = await windowNamed('blank');
+    const page = await windowNamed(t, 'blank');
     expect(await page.evaluate(() => location.href)).toBe('about:blank');
     // Once the device follows the window (a request it refuses is said), an address the window goes
     // to is asked after anything its opening would have asked.
@@ -355,7 +350,7 @@ describe('windows', () => {
     v.navigations.length = 0;
     const opened = `${t.server.origin}/opened.html`;
     await frame.evaluate(() => void ((window as unknown as { w: Window | null }).w = window.open('', 'w')));
-    const page = await windowNamed('w');
+    const page = await windowNamed(t, 'w');
     await page.evaluate(() => {
       const inner = document.createElement('iframe');
       inner.src = '/nested.html';
