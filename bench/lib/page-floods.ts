@@ -70,9 +70,13 @@ export interface FloodResult {
   readonly inOrder: boolean;
   /** Seconds from the page's start to the last of them handled. */
   readonly floodSeconds: number;
-  /** Seconds from `q` to the command's exit, its exit code, and processes of its tree left 2 s later. */
+  /**
+   * Seconds from `q` to the command's exit, its exit code, then to the last process of its tree gone,
+   * and how many were left 10 s after the exit.
+   */
   readonly quitSeconds: number;
   readonly exitCode: number | null;
+  readonly goneSeconds: number;
   readonly left: number;
   /** The tree's PSS (MB) every quarter of a second from the page's start: [seconds, MB]. */
   readonly samples: ReadonlyArray<readonly [number, number]>;
@@ -180,12 +184,14 @@ export async function runFlood(
   let quitSeconds = Number.NaN;
   let exitCode: number | null = null;
   let left = 0;
+  let goneSeconds = Number.NaN;
   try {
     if (!(await within(loadedOnce, 'the game to load'))) throw new Error(`the game did not load\n${stderr}`);
     idle = treeMemory(child.pid).pss;
     const started = performance.now();
     sampler = setInterval(() => {
       const now = treeMemory(child.pid);
+      samples.push([Number(((performance.now() - started) / 1000).toFixed(2)), Math.round(now.pss)]);
       if (now.pss > peak.pss) peak = { pss: now.pss, browser: now.chromium.pss };
     }, 250);
     if (await within(doneOnce, 'seconds' in flood ? 'every post handled' : 'the console lines'))
@@ -202,8 +208,11 @@ export async function runFlood(
       quitSeconds = (performance.now() - since) / 1000;
       exitCode = await exited;
     }
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // Chromium's helpers notice a moment later that their parent has gone.
+    const end = performance.now() + 10_000;
+    while (tree.some(isRunning) && performance.now() < end) await new Promise((r) => setTimeout(r, 100));
     left = tree.filter(isRunning).length;
+    goneSeconds = (performance.now() - since) / 1000;
   } finally {
     clearInterval(sampler);
     if (child.exitCode === null) child.kill('SIGKILL');
@@ -219,6 +228,7 @@ export async function runFlood(
     floodSeconds,
     quitSeconds,
     exitCode,
+    goneSeconds,
     left,
     samples,
     notes,

@@ -12,6 +12,8 @@ const floodEvents = 100;
 const firstSlowdown = 8;
 /** How often a renderer is slowed a step further while a backlog stands. */
 const pressMs = 100;
+/** How often a slowed renderer's garbage is collected. */
+const collectMs = 1000;
 /** How long the device must have kept up before a slowed renderer is eased by one step. */
 const easeMs = 500;
 /**
@@ -56,6 +58,7 @@ export class FloodBrake {
   /** Called the first time a renderer is slowed. */
   onSlowed: (() => void) | undefined;
   #slowedOnce = false;
+  #collectedAt = 0;
 
   constructor(
     private readonly browser: Session,
@@ -114,6 +117,13 @@ export class FloodBrake {
     // The page's console keeps its last messages, with what they show, for DevTools: a flood's go.
     for (const [session, watched] of this.#watched)
       if (watched.events >= floodEvents) session.send('Runtime.discardConsoleEntries').catch(() => undefined);
+    // A slowed page's main thread has little time left for its collector, whose garbage then piles up.
+    const now = this.now();
+    if (now - this.#collectedAt >= collectMs) {
+      this.#collectedAt = now;
+      for (const [session, watched] of this.#watched)
+        if (watched.rate > 1) session.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    }
     const sent = this.now();
     this.#probeSince = sent;
     this.browser.send('Browser.getVersion').then(
