@@ -37,6 +37,7 @@ export class PhoneShell implements AdSurface {
   readonly crashed = new Promise<void>((resolve) => (this.#crashed = resolve));
   readonly #frameCrashListeners: Array<(targetId: string) => void> = [];
   #rotation = 0;
+  #windowed = false;
   #screenId: string | undefined;
   #frameId = '';
   #origin = '';
@@ -76,6 +77,7 @@ export class PhoneShell implements AdSurface {
     const route = new FrameRoute();
     const shell = new PhoneShell(connection, session, targetId, route, options.unattended, options.phone);
     shell.#origin = origin;
+    shell.#windowed = !options.virtualScreen;
     route.on('creative', ({ creativeId, event }, source) => {
       // Only the shell's own document reports creatives.
       if (source.session !== session || source.frameId !== shell.#frameId) return;
@@ -320,19 +322,32 @@ export class PhoneShell implements AdSurface {
   /** A PNG of the phone's screen at its own size, however large the window shows it. */
   screenshot(path: string): Promise<void> {
     const next = this.#queue.then(async () => {
-      const box = (await this.evaluate(
-        `(() => { const r = document.getElementById('screen').getBoundingClientRect();
-          return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
-      )) as { x: number; y: number; width: number; height: number };
-      const scale = this.phone.width / (box.width || this.phone.width);
-      const { data } = await this.session.send('Page.captureScreenshot', {
-        format: 'png',
-        clip: { ...box, scale },
-      });
-      await writeFile(path, Buffer.from(data, 'base64'));
+      await writeFile(path, Buffer.from(await this.#capture(), 'base64'));
     });
     this.#queue = next.catch(() => undefined);
     return next.then(() => undefined);
+  }
+
+  /** The screen's PNG in base64. */
+  async #capture(): Promise<string> {
+    if (this.#windowed) {
+      // The whole window, cut down in the page: a clipped capture would resize the page for a moment.
+      const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
+      const ratio = (await this.evaluate('devicePixelRatio')) as number;
+      const [width, height] = [this.phone.width, this.phone.height].map((n) => Math.round(n * ratio));
+      const expression = `window.__shell.cropScreen(${JSON.stringify(data)}, ${width}, ${height})`;
+      return (await this.evaluate(expression)) as string;
+    }
+    const box = (await this.evaluate(
+      `(() => { const r = document.getElementById('screen').getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+    )) as { x: number; y: number; width: number; height: number };
+    const scale = this.phone.width / (box.width || this.phone.width);
+    const { data } = await this.session.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { ...box, scale },
+    });
+    return data;
   }
 
   #fulfil(shellUrl: string, document: string): void {
@@ -370,6 +385,8 @@ export interface ShellApi {
   removeBanner(viewId: number): void;
   present(html: string, creativeId: number): Promise<void>;
   dismiss(creativeId: number): Promise<void>;
+  /** Cuts the phone's screen out of a PNG of the window (base64), at `width` × `height` pixels. */
+  cropScreen(png: string, width: number, height: number): Promise<string>;
 }
 
 /**
