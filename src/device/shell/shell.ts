@@ -41,6 +41,8 @@ export class PhoneShell implements AdSurface {
   #screenId: string | undefined;
   #frameId = '';
   #origin = '';
+  /** The browser contexts of the device's own windows beside the phone (the ad inspector's). */
+  readonly #ownContexts = new Set<string>();
 
   private constructor(
     readonly connection: DevToolsConnection,
@@ -246,6 +248,57 @@ export class PhoneShell implements AdSurface {
         bounds: { width: Math.round(width * scale), height: Math.round(height * scale) },
       })
       .catch(() => undefined);
+  }
+
+  /**
+   * Opens a window of the device's own at `url` beside the phone's, which the game never sees: its
+   * page is not one of the game's windows. Resolves with what closes it, and when it has gone.
+   */
+  async openWindow(url: string, width: number): Promise<{ close(): Promise<void>; gone: Promise<void> }> {
+    const { browser } = this.connection;
+    // A context of its own, known before its window starts: nothing of the game's shares it.
+    const { browserContextId } = await browser.send('Target.createBrowserContext', {});
+    this.#ownContexts.add(browserContextId);
+    const { bounds } = await this.session.send('Browser.getWindowForTarget');
+    const { targetId } = await browser.send('Target.createTarget', {
+      url,
+      browserContextId,
+      newWindow: true,
+    });
+    const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
+    await browser
+      .send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          left: (bounds.left ?? 0) + (bounds.width ?? 0),
+          top: bounds.top ?? 0,
+          width,
+          height: bounds.height,
+        },
+      })
+      .catch(() => undefined);
+    const gone = new Promise<void>((resolve) => {
+      const off = browser.on('Target.targetDestroyed', ({ targetId: destroyed }) => {
+        if (destroyed !== targetId) return;
+        off();
+        resolve();
+      });
+      void this.gone.then(resolve);
+    });
+    return {
+      gone,
+      close: async () => {
+        await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        await gone;
+        await browser.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+        this.#ownContexts.delete(browserContextId);
+      },
+    };
+  }
+
+  /** Whether a window of the browser context `contextId` is one of the device's own, not the game's. */
+  isOwnWindow(contextId: string | undefined): boolean {
+    return contextId !== undefined && this.#ownContexts.has(contextId);
   }
 
   /** The CDP id of the frame of the shell element `#id`. */

@@ -121,6 +121,8 @@ export class NavigationGate {
   async #paused(browser: Session, event: EventParams<'Fetch.requestPaused'>): Promise<void> {
     const { requestId, frameId, request } = event;
     const url = request.url + (request.urlFragment ?? '');
+    if (frameId !== undefined && (await this.places.ownWindow(frameId)))
+      return void browser.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
     let verdict: NavigationVerdict = 'navigate';
     try {
       if (frameId === this.places.shellFrameId) return void (verdict = this.#movedTop(url));

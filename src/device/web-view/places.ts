@@ -14,6 +14,7 @@ interface TargetInfo {
   readonly type: string;
   /** The frame that opened the window, even one opened without a handle on its opener. */
   readonly openerFrameId?: string;
+  readonly browserContextId?: string;
 }
 
 /**
@@ -30,6 +31,8 @@ export class Places {
   shellFrameId = '';
   /** The screen's own origin. */
   shellOrigin = '';
+  /** Whether a browser context holds the device's own windows (the ad inspector's), none of the game's. */
+  ownContext: (contextId: string | undefined) => boolean = () => false;
 
   constructor(
     private readonly views: readonly GameWebView[],
@@ -102,6 +105,13 @@ export class Places {
     const info = await this.#target(frameId);
     const view = this.#openerView(info);
     return view && { view, isMainFrame: info?.type === 'page' };
+  }
+
+  /** Whether a document request is one of the device's own windows', which the app never decides. */
+  async ownWindow(frameId: string): Promise<boolean> {
+    if (this.known(frameId) || !this.shellFrameId || this.tree.within(frameId, this.shellFrameId))
+      return false;
+    return this.ownContext((await this.#target(frameId))?.browserContextId);
   }
 
   /** The view whose page (or a frame in it) opened a window; the newest when the browser names none. */
