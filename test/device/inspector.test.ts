@@ -105,7 +105,8 @@ describe('the ad inspector, headless, in a browser', () => {
       // Every primary load fails with no fill; the app gives up after its attempts, the fallback fills.
       await until(async () => {
         const placements = await rows(page, 'placements');
-        return placements.length === 2 && placements.every((p) => p.state === 'loaded');
+        const finished = (await timelineRows(page)).some((row) => row.startsWith('web view pageFinished'));
+        return finished && placements.length === 2 && placements.every((p) => p.state === 'loaded');
       }, 20_000);
       const slots = await rows(page, 'slots');
       expect(slots.map((s) => s.name)).toEqual(['interstitial', 'rewarded', 'appOpen']);

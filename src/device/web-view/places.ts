@@ -96,13 +96,15 @@ export class Places {
 
   /**
    * Where a document request belongs: a view's frame or a frame inside it; nothing for the shell, its
-   * creatives and frames it made itself; otherwise a window the game opened (or one of its frames).
+   * creatives and frames it made itself, nor the device's own windows; otherwise a window the game
+   * opened (or one of its frames).
    */
   async of(frameId: string): Promise<Place | undefined> {
     const known = this.known(frameId);
     if (known) return known;
     if (!this.shellFrameId || this.tree.within(frameId, this.shellFrameId)) return undefined;
     const info = await this.#target(frameId);
+    if (this.ownContext(info?.browserContextId)) return undefined;
     const view = this.#openerView(info);
     return view && { view, isMainFrame: info?.type === 'page' };
   }
