@@ -106,7 +106,9 @@ export class Places {
     const info = await this.#target(frameId);
     if (this.ownContext(info?.browserContextId)) return undefined;
     const view = this.#openerView(info);
-    return view && { view, isMainFrame: info?.type === 'page' };
+    // A page of its own below no shell is a window the game opened, one not followed yet.
+    const isMainFrame = info?.type === 'page';
+    return view && { view, isMainFrame, ...(isMainFrame ? { popup: true } : {}) };
   }
 
   /** Whether a document request is one of the device's own windows', which the app never decides. */
