@@ -139,17 +139,23 @@ describe('the ad inspector, headless, in a browser', () => {
       expect(await page.textContent('#scenario')).toBe('no-fill, seed 1526');
 
       await until(async () => (await rows(page, 'placements'))[0]?.state === 'loaded', 10_000);
+      // The badges' places, then the picture: the page stays as it is while nothing happens.
+      const boxes = await Promise.all(
+        [
+          '#placements tr[data-name="Interstitial_Android"] .state',
+          '#slots tr[data-name="appOpen"] .state',
+        ].map(async (selector) => (await page.locator(selector).boundingBox())!),
+      );
       const png = PNG.sync.read(await page.screenshot());
       const at = (x: number, y: number) => [
         ...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3),
       ];
       // A loaded placement's badge is green, an empty slot's grey; the page is drawn, not blank.
-      const badge = async (selector: string) => {
-        const box = (await page.locator(selector).boundingBox())!;
-        return at(Math.round(box.x + 3), Math.round(box.y + box.height / 2));
-      };
-      expect(await badge('#placements tr[data-name="Interstitial_Android"] .state')).toEqual([46, 125, 50]);
-      expect(await badge('#slots tr[data-name="appOpen"] .state')).toEqual([158, 158, 158]);
+      const [loaded, empty] = boxes.map((box) =>
+        at(Math.round(box.x + 3), Math.round(box.y + box.height / 2)),
+      );
+      expect(loaded).toEqual([46, 125, 50]);
+      expect(empty).toEqual([158, 158, 158]);
       const colours = new Set<string>();
       for (let y = 0; y < png.height; y += 7)
         for (let x = 0; x < png.width; x += 7) colours.add(at(x, y).join());

@@ -91,5 +91,11 @@ export function start({ token }: InspectorConfig): void {
     );
   };
   const feed = new EventSource(`/events?token=${encodeURIComponent(token)}`);
-  feed.onmessage = (message: MessageEvent<string>) => draw(JSON.parse(message.data) as InspectorState);
+  // The same state again (the feed's heartbeat) leaves the page as it is: a selection in it stays.
+  let drawn = '';
+  feed.onmessage = (message: MessageEvent<string>) => {
+    if (message.data === drawn) return;
+    drawn = message.data;
+    draw(JSON.parse(message.data) as InspectorState);
+  };
 }
