@@ -58,8 +58,8 @@ const newFrame = (f: Frame, how: 'src' | 'location', src: string): Promise<void>
 
 interface Kind {
   readonly name: string;
-  /** The address the app is asked about, on this test's origin `o`. */
-  readonly target: (o: string) => string;
+  /** The address the app is asked about, on this test's origin `o`, once the setup has run. */
+  readonly target: (o: string, frame: Frame) => string | Promise<string>;
   readonly isMainFrame: boolean;
   /** Brings the web view where the navigation starts; every navigation on the way is allowed. */
   readonly setup?: (frame: Frame, o: string) => Promise<void>;
@@ -70,6 +70,8 @@ interface Kind {
   readonly opensWindow?: boolean;
   /** An address of another application: it makes no request, allowed or not. */
   readonly noRequest?: boolean;
+  /** A page that makes no request the browser holds: allowed, it loads all the same. */
+  readonly lands?: boolean;
 }
 
 const kinds: Kind[] = [
@@ -227,6 +229,52 @@ const kinds: Kind[] = [
     },
     act: (f) => f.click('#link'),
   },
+  {
+    name: 'page a service worker answers',
+    target: (o) => `${o}/sw/answer.html`,
+    isMainFrame: true,
+    setup: async (f, o) => {
+      await f.evaluate(() => void (location.href = '/sw/index.html'));
+      await loadsIn(f, `${o}/sw/index.html`);
+      await f.evaluate(() => navigator.serviceWorker.ready);
+    },
+    act: (f) => f.evaluate(() => void (location.href = '/sw/answer.html')),
+    noRequest: true,
+    lands: true,
+  },
+  {
+    name: 'about:blank with a fragment',
+    target: () => 'about:blank#x',
+    isMainFrame: true,
+    // It commits at once: the page's script is gone before it returns.
+    act: (f) => f.evaluate(() => void setTimeout(() => (location.href = 'about:blank#x'))),
+    noRequest: true,
+    lands: true,
+  },
+  {
+    name: 'data: page',
+    target: () => 'data:text/html,data-page',
+    isMainFrame: true,
+    act: (f) => f.evaluate(() => void setTimeout(() => (location.href = 'data:text/html,data-page'))),
+    noRequest: true,
+    lands: true,
+  },
+  {
+    name: 'blob: page',
+    target: (_, f) => f.evaluate(() => (window as unknown as { blobPage: string }).blobPage),
+    isMainFrame: true,
+    setup: (f) =>
+      f.evaluate(() => {
+        const page = new Blob(['<p>blob page</p>'], { type: 'text/html' });
+        (window as unknown as { blobPage: string }).blobPage = URL.createObjectURL(page);
+      }),
+    act: (f) =>
+      f.evaluate(
+        () => void setTimeout(() => (location.href = (window as unknown as { blobPage: string }).blobPage)),
+      ),
+    noRequest: true,
+    lands: true,
+  },
 ];
 
 /** A page's own strict policy: nothing but its own site (and the other site its frames load). */
@@ -247,7 +295,7 @@ describe.each([
     await nested(frame).waitForLoadState('load');
     const o = t.server.origin;
     await kind.setup?.(frame, o);
-    const target = kind.target(o);
+    const target = await kind.target(o, frame);
     v.verdict = (request): NavigationVerdict => (request.url === target ? kind.verdict : 'navigate');
     const moving = kind.moves ? kind.moves(frame) : frame;
     const before = moving.url();
@@ -259,6 +307,7 @@ describe.each([
     await until(() => v.navigations.slice(asked).some((n) => n.url === target));
     if (kind.verdict === 'navigate' && !kind.noRequest)
       await until(() => t.server.addresses.slice(seen).includes(target));
+    if (kind.verdict === 'navigate' && kind.lands) await until(() => moving.url() === target);
     // Known before the windows are looked at, and so closed before the next case.
     await opened;
     await askedLast(v);
@@ -420,6 +469,44 @@ describe('other sites', () => {
       'pindrow: the web view stays off the network: refused http://cdn.example.com/lib0.js (and any later request to that host; --network lets them through)',
       'pindrow: the web view stays off the network: refused http://nowhere.example.org/%1B[2Jpage (and any later request to that host; --network lets them through)',
       'pindrow: the web view stays off the network: refused http://last.example.net/ (and any later request to that host; --network lets them through)',
+    ]);
+  });
+});
+
+describe('a navigation held before it starts', () => {
+  it('shows the page its navigate events, and a prevented one ended; its own debugger runs on', async () => {
+    const v = await openView(t, '/index.html');
+    const frame = await v.frame();
+    await nested(frame).waitForLoadState('load');
+    v.navigations.length = 0;
+    await frame.evaluate(() => {
+      const seen: string[] = ((window as unknown as { seen: string[] }).seen = []);
+      const api = (window as unknown as { navigation: EventTarget }).navigation;
+      api.addEventListener('navigate', (e) => {
+        const url = (e as Event & { destination: { url: string } }).destination.url;
+        seen.push(`navigate ${url}${e.defaultPrevented ? ' prevented' : ''}`);
+        // Kept on the page: the next navigation's event comes to the same document.
+        if (e.cancelable) e.preventDefault();
+      });
+      api.addEventListener('navigateerror', () => seen.push('navigateerror'));
+    });
+    v.verdict = (request) => (request.url === 'data:text/html,kept' ? 'prevent' : 'navigate');
+    await frame.evaluate(() => void (location.href = 'data:text/html,kept'));
+    await frame.evaluate(() => {
+      // eslint-disable-next-line no-debugger -- a page's own: nothing debugs a phone's page
+      debugger;
+      location.href = 'data:text/html,let-go';
+    });
+    await until(() => v.navigations.length >= 2);
+    expect(await frame.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      'navigate data:text/html,kept prevented',
+      'navigateerror',
+      'navigate data:text/html,let-go',
+      'navigateerror',
+    ]);
+    expect(v.navigations).toEqual([
+      { url: 'data:text/html,kept', isMainFrame: true },
+      { url: 'data:text/html,let-go', isMainFrame: true },
     ]);
   });
 });

@@ -7,9 +7,12 @@ import { FrameFollowing, type AgentOverride, type FrameEventHandlers } from './f
 import { GameWebView } from './game-web-view.ts';
 import { LeavingPosts } from './leaving-posts.ts';
 import { blockedAddresses, NavigationGate, type WebViewNetwork } from './navigation-gate.ts';
+import { NavigationPauses } from './navigation-pauses.ts';
+import { navigationScriptSource } from './navigation-script.ts';
 import { webViewScriptSource } from './page-script.ts';
 import { gestureScriptSource } from './pinch.ts';
 import { Places } from './places.ts';
+import { ServiceWorkers } from './service-workers.ts';
 
 export type { WebViewNetwork } from './navigation-gate.ts';
 
@@ -27,6 +30,8 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #places: Places;
   readonly #gate: NavigationGate;
   readonly #leaving: LeavingPosts;
+  readonly #workers = new ServiceWorkers();
+  readonly #pauses: NavigationPauses;
   /** Requests to this machine that the browser may refuse, by session and request, until they end. */
   readonly #refusing = new Map<string, string>();
   readonly #following: FrameFollowing;
@@ -50,7 +55,8 @@ export class ChromiumWebView implements WebViewPlatform {
     private readonly agent?: WebViewAgent,
   ) {
     this.#places = new Places(this.#views, connection.browser);
-    this.#gate = new NavigationGate(this.#places, network);
+    this.#gate = new NavigationGate(this.#places, network, this.#workers);
+    this.#pauses = new NavigationPauses((frameId, url) => this.#gate.ahead(frameId, url));
     this.#leaving = new LeavingPosts(`${shell.origin}/${shell.route.binding}`, this.#places);
     this.#following = new FrameFollowing(
       connection,
@@ -60,6 +66,7 @@ export class ChromiumWebView implements WebViewPlatform {
       this.#handlers(),
       () => this.#agentOverride(),
       blockedAddresses(network, shell.origin),
+      (session) => this.#pauses.follow(session),
     );
     // Ad creatives run apart too; only a view's own frame is the game's.
     shell.onFrameCrash((targetId) => {
@@ -76,6 +83,7 @@ export class ChromiumWebView implements WebViewPlatform {
     return {
       'Page.frameNavigated': ({ frame }) => {
         const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+        this.#gate.committed(frame.id);
         for (const view of views) view.navigated(frame.id, url);
       },
       'Page.lifecycleEvent': ({ name, frameId }, { session }) => {
@@ -262,6 +270,8 @@ export class ChromiumWebView implements WebViewPlatform {
     const { route } = this.shell;
     this.#ready ??= Promise.all([
       route.setScript('gesture', gestureScriptSource(route.gestureBinding), gestureWorld),
+      route.setScript('navigation', navigationScriptSource(this.#pauses.token), gestureWorld),
+      this.#workers.follow(this.shell.session),
       this.#installScripts(),
       this.#following.start(),
       this.#gate.hold(this.connection.browser, this.#leaving),
