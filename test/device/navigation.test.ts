@@ -510,3 +510,23 @@ describe('a navigation held before it starts', () => {
     ]);
   });
 });
+
+describe('a page a service worker answers from its cache', () => {
+  it('is laid out at the width it declares before its first script runs', async () => {
+    const v = await openView(t, '/sw/index.html');
+    const frame = await v.frame();
+    await frame.evaluate(() => navigator.serviceWorker.ready);
+    // The device reads what the worker keeps as a page of its loads, not while one is held.
+    const loads = v.events.length;
+    await frame.evaluate(() => void setTimeout(() => location.reload()));
+    await until(() => v.events.slice(loads).some((e) => e.startsWith('finished:')));
+    await t.device.webView.cachesRead();
+    const seen = t.server.addresses.length;
+    await frame.evaluate(() => void (location.href = '/sw/wide.html'));
+    await loadsIn(frame, `${t.server.origin}/sw/wide.html`);
+    expect(t.server.addresses.slice(seen)).toEqual([]);
+    expect(await frame.evaluate(() => (window as unknown as { widthAtStart: number }).widthAtStart)).toBe(
+      600,
+    );
+  });
+});

@@ -75,20 +75,23 @@ export class NavigationGate {
   ) {}
 
   /**
-   * A navigation a frame's document is about to start, held until this answers: one that will make no
-   * request the browser holds (a page a service worker answers, about:, data: and blob: pages) is
-   * decided now; undefined lets any other go, to be decided as its request or its start comes.
+   * A navigation a frame's document is about to start, held until this answers: one that will make no request the browser holds (a page a service worker answers, about:, data: and
+   * blob: pages) is decided now; undefined lets any other go, to be decided as its request or its start
+   * comes. A page the worker answers from its cache is laid out at the width it declares there first.
    */
-  ahead(frameId: string, url: string): NavigationVerdict | undefined {
+  ahead(frameId: string, url: string): NavigationVerdict | Promise<NavigationVerdict> | undefined {
     const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
     const local = scheme === 'about:' || scheme === 'data:' || scheme === 'blob:';
     if (!local && !(/^https?:$/.test(scheme ?? '') && this.workers.answers(url))) return undefined;
     const place = this.places.known(frameId);
     if (!place) return undefined;
     const verdict = place.view.decide({ url, isMainFrame: place.isMainFrame });
+    if (verdict === 'prevent' || local) return verdict;
     // The worker may hand the request to the network after all: it is not asked again.
-    if (verdict === 'navigate' && !local) this.#allowedAhead.set(frameId, url);
-    return verdict;
+    this.#allowedAhead.set(frameId, url);
+    const declared = this.workers.cachedDeclaration(url);
+    if (!place.isMainFrame || place.popup || declared === undefined) return verdict;
+    return place.view.beforeParse(declared).then(() => verdict);
   }
 
   /** A frame's document has committed: a navigation allowed ahead has made its request, if any. */

@@ -1,9 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import type { NavigationVerdict } from '../../ports/web-view.ts';
 import type { EventParams, Session } from '../browser/index.ts';
 import { navigationScriptUrl } from './navigation-script.ts';
 
-/** Decides a navigation held in `frameId` on its way to `url`; undefined lets it go undecided. */
-export type AheadDecision = (frameId: string, url: string) => 'navigate' | 'prevent' | undefined;
+/**
+ * Decides a navigation held in `frameId` on its way to `url`; undefined lets it go undecided. A
+ * promise holds the frame until what must come first is done.
+ */
+export type AheadDecision = (
+  frameId: string,
+  url: string,
+) => NavigationVerdict | Promise<NavigationVerdict> | undefined;
 
 /**
  * The navigations the frames' documents start, each held at the navigation script's pause until
@@ -50,7 +57,7 @@ export class NavigationPauses {
           .then(({ result }) => result.value as unknown);
       const url = await call('');
       if (typeof url !== 'string') return;
-      const verdict = this.decide(frameId, url);
+      const verdict = await this.decide(frameId, url);
       if (verdict !== undefined) await call(JSON.stringify(verdict));
     } catch {
       // The frame went away meanwhile.

@@ -87,7 +87,10 @@ export class ChromiumWebView implements WebViewPlatform {
         for (const view of views) view.navigated(frame.id, url);
       },
       'Page.lifecycleEvent': ({ name, frameId }, { session }) => {
-        if (name === 'load') for (const view of views) view.loaded(frameId, session);
+        if (name !== 'load') return;
+        for (const view of views) view.loaded(frameId, session);
+        if (this.#workers.any && views.some((view) => view.frameId === frameId))
+          void this.#workers.readCaches(session, frameId);
       },
       'Page.frameStartedNavigating': (event) => this.#gate.started(event),
       'Page.windowOpen': (event, { root }) => this.#gate.windowOpened(root, event),
@@ -133,6 +136,14 @@ export class ChromiumWebView implements WebViewPlatform {
           this.#tellConsole('Runtime.exceptionThrown', params);
       },
     };
+  }
+
+  /** The pages the views' workers keep, read again as one becomes active. */
+  #readCaches(): void {
+    for (const view of this.#views) {
+      const game = view.frameId === undefined ? undefined : this.shell.route.mainContext(view.frameId);
+      if (game) void this.#workers.readCaches(game.session, view.frameId!);
+    }
   }
 
   /** What the frames tell the device over its bindings: posts, gestures, viewport declarations. */
@@ -271,7 +282,7 @@ export class ChromiumWebView implements WebViewPlatform {
     this.#ready ??= Promise.all([
       route.setScript('gesture', gestureScriptSource(route.gestureBinding), gestureWorld),
       route.setScript('navigation', navigationScriptSource(this.#pauses.token), gestureWorld),
-      this.#workers.follow(this.shell.session),
+      this.#workers.follow(this.shell.session, () => this.#readCaches()),
       this.#installScripts(),
       this.#following.start(),
       this.#gate.hold(this.connection.browser, this.#leaving),
@@ -283,6 +294,11 @@ export class ChromiumWebView implements WebViewPlatform {
   /** Waits until every view has started its first load. */
   async settled(): Promise<void> {
     await Promise.all(this.#views.map((view) => view.started));
+  }
+
+  /** Resolves once the pages kept by the game's service workers, being read now, have been. */
+  async cachesRead(): Promise<void> {
+    await this.#workers.read;
   }
 
   /** Stops holding navigations: the browser's own requests then go their way undecided. */
