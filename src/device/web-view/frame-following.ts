@@ -19,6 +19,9 @@ export type FrameEventHandlers = {
   readonly [E in EventName]?: (params: EventParams<E>, followed: FollowedSession) => void;
 };
 
+/** The most windows the game's scripts may have open at once; one more closes the oldest. */
+export const windowLimit = 8;
+
 /**
  * Follows every renderer target below the phone's screen and every window the game opens: each runs
  * only once the device has set it up (its user agent, touch, the device's bindings and document
@@ -26,6 +29,8 @@ export type FrameEventHandlers = {
  */
 export class FrameFollowing {
   readonly #followed = new Set<FollowedSession>();
+  /** The windows the game has open, oldest first. */
+  readonly #windows = new Set<string>();
 
   constructor(
     private readonly connection: DevToolsConnection,
@@ -46,6 +51,7 @@ export class FrameFollowing {
     const { shell, places } = this;
     places.shellFrameId = shell.frameId;
     places.shellOrigin = shell.origin;
+    places.ownContext = (contextId) => shell.isOwnWindow(contextId);
     places.tree.attach(shell.frameId, undefined);
     const { browser } = this.connection;
     browser.on('Target.attachedToTarget', (event) => void this.#attachedToBrowser(event));
@@ -148,12 +154,19 @@ export class FrameFollowing {
     void this.#follow(session, targetInfo.targetId, { resume: true });
   }
 
-  /** A top-level target: a window the game opened is followed; the shell's second session is let go. */
+  /**
+   * A top-level target: a window the game opened is followed; the shell's second session and the
+   * device's own windows are let go.
+   */
   async #attachedToBrowser({ sessionId, targetInfo }: EventParams<'Target.attachedToTarget'>): Promise<void> {
     const session = this.connection.session(sessionId);
     if (!session) return;
     const { browser } = this.connection;
-    if (targetInfo.type !== 'page' || targetInfo.targetId === this.shell.targetId) {
+    const notGames =
+      targetInfo.type !== 'page' ||
+      targetInfo.targetId === this.shell.targetId ||
+      this.shell.isOwnWindow(targetInfo.browserContextId);
+    if (notGames) {
       await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       await browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
@@ -161,7 +174,18 @@ export class FrameFollowing {
     // A window's main frame has its target's id; it is known before the window runs.
     const root = targetInfo.targetId;
     this.places.addPopup(root, targetInfo.url);
-    void session.gone.then(() => this.places.removePopup(root));
+    this.#windows.add(root);
+    void session.gone.then(() => {
+      this.places.removePopup(root);
+      this.#windows.delete(root);
+    });
+    // The oldest windows are closed, as they would be unseen on a phone: a script's windows do not
+    // pile up in the browser.
+    for (const oldest of this.#windows) {
+      if (this.#windows.size <= windowLimit) break;
+      this.#windows.delete(oldest);
+      void browser.send('Target.closeTarget', { targetId: oldest }).catch(() => undefined);
+    }
     await this.#follow(session, undefined, { resume: true });
   }
 }

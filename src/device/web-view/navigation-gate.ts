@@ -1,6 +1,7 @@
 import type { NavigationVerdict } from '../../ports/web-view.ts';
 import type { EventParams, Session } from '../browser/index.ts';
 import { escapeOutsideText } from '../system/index.ts';
+import type { GameWebView } from './game-web-view.ts';
 import type { LeavingPosts } from './leaving-posts.ts';
 import type { Places } from './places.ts';
 import type { ServiceWorkers } from './service-workers.ts';
@@ -151,11 +152,16 @@ export class NavigationGate {
     const { requestId, frameId, request } = event;
     const url = request.url + (request.urlFragment ?? '');
     let verdict: NavigationVerdict = 'navigate';
+    // The device's own windows (the ad inspector's) go where they go, undecided and unrefused.
+    let own = false;
     try {
-      if (frameId === this.places.shellFrameId) return void (verdict = this.#movedTop(url));
+      if (frameId === this.places.shellFrameId)
+        return void (verdict = this.#intoView(this.places.newestView(), url));
       if (frameId !== undefined && this.#allowedAhead.get(frameId) === url)
         return void this.#allowedAhead.delete(frameId);
       const place = frameId === undefined ? undefined : await this.places.of(frameId);
+      if (!place && frameId !== undefined) own = await this.places.ownWindow(frameId);
+      if (place?.popup && place.isMainFrame) return void (verdict = this.#intoView(place.view, url));
       if (place && !place.view.decidedBefore(frameId, url)) {
         verdict = 'prevent';
         verdict = place.view.decide({ url, isMainFrame: place.isMainFrame });
@@ -163,7 +169,7 @@ export class NavigationGate {
     } finally {
       // A page, or a frame in it, that the app let go to another service of this machine is refused as
       // the browser refuses the page's other requests there.
-      const refused = verdict === 'navigate' && this.checkRefused(url);
+      const refused = verdict === 'navigate' && !own && this.checkRefused(url);
       const answer =
         verdict === 'navigate' && !refused
           ? browser.send('Fetch.continueRequest', { requestId })
@@ -176,14 +182,15 @@ export class NavigationGate {
   }
 
   /**
-   * The screen's own page never moves once loaded: a navigation of it is the game moving its top (a
-   * `_top` link, `top.location`), which on a phone is the game's own document. The app decides it as
-   * the view's main frame's; the screen stays, and the view's frame goes there if allowed.
+   * Navigations that load in a view's frame rather than where they started, decided as its main
+   * frame's: the screen's own page never moves once loaded, so a navigation of it is the game moving
+   * its top (a `_top` link, `top.location`), which on a phone is the game's own document; and a
+   * window the game opened never shows a page of its own, as on a phone, where such a window has
+   * nowhere to go: each address it goes to (its first, or one its opener or its own script sets) is
+   * the view's. The screen and the window stay as they are; the view's frame goes there if allowed.
    */
-  #movedTop(url: string): NavigationVerdict {
-    const view = this.places.newestView();
-    if (view?.frameId === undefined) return 'prevent';
-    if (view.decide({ url, isMainFrame: true }) === 'navigate') {
+  #intoView(view: GameWebView | undefined, url: string): NavigationVerdict {
+    if (view?.frameId !== undefined && view.decide({ url, isMainFrame: true }) === 'navigate') {
       if (!this.checkRefused(url)) view.moveTop(url);
     }
     return 'prevent';
