@@ -65,4 +65,3 @@ export async function nothingLeft(tree: readonly ProcessInfo[], profile: string)
   await until(() => left().length === 0, { what: 'nothing of the run left', seen: described });
   return described();
 }
-
