@@ -6,11 +6,12 @@ import { FloodBrake, maxSlowdown } from './flood-brake.ts';
 class FakeTarget {
   readonly rates: number[] = [];
   readonly #answers: Array<() => void> = [];
-  #listener: (() => void) | undefined;
+  readonly #listeners: Array<() => void> = [];
   readonly gone = new Promise<void>(() => undefined);
   readonly isGone = false;
-  onAny(listener: () => void): () => void {
-    this.#listener = listener;
+  on(event: string, listener: () => void): () => void {
+    // Only what the page sends by its own calls counts; a post is one.
+    if (event === 'Runtime.bindingCalled') this.#listeners.push(listener);
     return () => undefined;
   }
   send(method: string, params?: { rate?: number }): Promise<unknown> {
@@ -19,7 +20,7 @@ class FakeTarget {
     return new Promise((resolve) => this.#answers.push(() => resolve({})));
   }
   events(count: number): void {
-    for (let i = 0; i < count; i++) this.#listener?.();
+    for (let i = 0; i < count; i++) for (const listener of this.#listeners) listener();
   }
   /** The renderer takes every change sent to it. */
   take(): void {
@@ -60,7 +61,7 @@ afterEach(() => {
 /** 100 ms of the page's flood while the pipe holds a backlog: the probe stays unanswered. */
 async function backlogged(flooding: FakeTarget[], steps: number): Promise<void> {
   for (let i = 0; i < steps; i++) {
-    for (const t of flooding) t.events(500);
+    for (const t of flooding) t.events(5000);
     await vi.advanceTimersByTimeAsync(100);
   }
 }
@@ -78,7 +79,7 @@ describe('the flood brake', () => {
   it('slows the flooding renderer while the backlog stands, up to its most; not a quiet one', async () => {
     const flooding = target();
     const quiet = target();
-    quiet.events(10);
+    quiet.events(100);
     await backlogged([flooding], 8);
     expect(flooding.rates).toEqual([8, 16, 32]);
     expect(Math.max(...flooding.rates)).toBe(maxSlowdown);
@@ -97,27 +98,27 @@ describe('the flood brake', () => {
     flooding.take();
     calm.take();
     // The device keeps up; one page floods on at its pace, the other has stopped.
-    await caughtUp(6, [[flooding, 500]]);
+    await caughtUp(6, [[flooding, 5000]]);
     expect(calm.rates).toEqual([8, 16, 8]);
     // Not again until the renderer has taken that one.
-    await caughtUp(10, [[flooding, 500]]);
+    await caughtUp(10, [[flooding, 5000]]);
     expect(calm.rates).toEqual([8, 16, 8]);
     calm.take();
-    await caughtUp(6, [[flooding, 500]]);
+    await caughtUp(6, [[flooding, 5000]]);
     calm.take();
-    await caughtUp(6, [[flooding, 500]]);
+    await caughtUp(6, [[flooding, 5000]]);
     calm.take();
-    await caughtUp(6, [[flooding, 500]]);
+    await caughtUp(6, [[flooding, 5000]]);
     expect(calm.rates).toEqual([8, 16, 8, 4, 2, 1]);
     expect(flooding.rates).toEqual([8, 16]);
   });
 
   it('probes nothing while no target sends much', async () => {
     const some = target();
-    some.events(50);
+    some.events(500);
     await vi.advanceTimersByTimeAsync(1000);
     expect(browser.probes).toHaveLength(0);
-    some.events(60);
+    some.events(600);
     expect(browser.probes).toHaveLength(1);
   });
 });

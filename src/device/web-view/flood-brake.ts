@@ -6,8 +6,19 @@ const probeMs = 100;
 const backlogMs = 50;
 /** A probe answered within this long means the device has caught up. */
 const caughtUpMs = 40;
-/** Events of one target since its last change that make it a flooder while a backlog stands. */
-const floodEvents = 100;
+/**
+ * Messages of one target (posts, console lines) within a probe interval that make it a flooder while
+ * a backlog stands: ten thousand a second, which no page sends but in a loop.
+ */
+const floodEvents = 1000;
+/** Fewer in an interval than this, and a slowed page has calmed down: it may be eased. */
+const calmEvents = 100;
+/** What a page sends by its own calls, as often as it likes: what floods the device. */
+const pageMessages = [
+  'Runtime.bindingCalled',
+  'Runtime.consoleAPICalled',
+  'Runtime.exceptionThrown',
+] as const;
 /** The first step: a page that floods at all sends many times more than the device takes. */
 const firstSlowdown = 8;
 /** How often a renderer is slowed a step further while a backlog stands. */
@@ -65,7 +76,7 @@ export class FloodBrake {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** Counts a target's events, and slows its renderer while it floods. */
+  /** Counts the messages a target's pages send, and slows its renderer while it floods. */
   watch(session: Session): void {
     if (this.#watched.has(session)) return;
     const watched: Watched = {
@@ -78,13 +89,14 @@ export class FloodBrake {
       takenAt: 0,
     };
     this.#watched.set(session, watched);
-    const off = session.onAny(() => {
+    const count = (): void => {
       watched.events += 1;
       watched.recent += 1;
       if (watched.events >= floodEvents) this.#start();
-    });
+    };
+    const offs = pageMessages.map((event) => session.on(event, count));
     void session.gone.then(() => {
-      off();
+      for (const off of offs) off();
       this.#watched.delete(session);
     });
   }
@@ -162,7 +174,7 @@ export class FloodBrake {
   #ease(probe: number): void {
     for (const [session, watched] of this.#watched) {
       if (watched.rate === 1 || watched.changing > 0 || probe - watched.takenAt < easeMs) continue;
-      if (watched.lastInterval >= floodEvents) continue;
+      if (watched.lastInterval >= calmEvents) continue;
       this.#set(session, watched, watched.rate / 2);
     }
   }
