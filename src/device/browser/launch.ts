@@ -284,6 +284,10 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     if (pid !== undefined && isRunning(pid)) killProcess(pid);
   };
   process.once('exit', onExit);
+  // Downloads have nowhere to go in a web view; without a listener it drops them. Asked at once, as
+  // the browser reads its pipe only once it has started: it answers both in a row.
+  const downloads = connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+  downloads.catch(() => undefined);
   let version: string;
   try {
     version = await new Promise<string>((resolve, reject) => {
@@ -306,8 +310,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       });
     });
     if (options.signal?.aborted) throw new Error('The launch was ended');
-    // Downloads have nowhere to go in a web view; without a listener it drops them.
-    await connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+    await downloads;
   } catch (error) {
     process.off('exit', onExit);
     await kill();

@@ -65,8 +65,10 @@ export class PhoneShell implements AdSurface {
     const { browser } = connection;
     const origin = new URL(options.url).origin;
     // Crashes and closed windows of every target, frames of other sites included.
-    await browser.send('Target.setDiscoverTargets', { discover: true });
-    const { targetInfos } = await browser.send('Target.getTargets');
+    const [, { targetInfos }] = await Promise.all([
+      browser.send('Target.setDiscoverTargets', { discover: true }),
+      browser.send('Target.getTargets'),
+    ]);
     const targetId =
       targetInfos.find((target) => target.type === 'page')?.targetId ??
       (await browser.send('Target.createTarget', { url: 'about:blank' })).targetId;
@@ -128,8 +130,11 @@ export class PhoneShell implements AdSurface {
       await Promise.race([new Promise<void>((resolve) => (waiting = { loaderId, resolve })), session.gone]);
     off();
     // The window's history holds the blank page it opened on: a page below the screen, which on a
-    // phone is the top of its own history, would count it.
-    await Promise.all([session.send('Fetch.disable'), session.send('Page.resetNavigationHistory')]);
+    // phone is the top of its own history, would count it. The session takes its commands in order, so
+    // what the screen is asked next comes after these; a failure there is the screen's own going away.
+    void Promise.all([session.send('Fetch.disable'), session.send('Page.resetNavigationHistory')]).catch(
+      () => undefined,
+    );
     if (screenInfos) {
       const infos = screenInfos.screenInfos;
       shell.#screenId = infos.find((screen) => screen.isPrimary)?.id ?? infos[0]?.id;
@@ -361,7 +366,7 @@ export interface ShellApi {
   render(frame: ShellFrame): void;
   createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void;
   loadWebView(viewId: number, url: string): void;
-  /** Resolves once the place the view's page was last loaded into is on screen. */
+  /** Resolves once the place the view's page was last loaded into is laid out. */
   webViewPlaced(viewId: number): Promise<void>;
   setLayoutWidth(viewId: number, width: number | null): void;
   /** Pinches or pans a web view the user zoomed; resolves its scale over the fit. */

@@ -1,7 +1,7 @@
 // The frames on the phone's screen, keyed `viewType:viewId`: web views and banners. Each is created
 // once and only restyled afterwards, as moving an iframe in the DOM reloads it.
 import type { Gesture } from '../document.ts';
-import { byId, drawn, place, type Pinch, type Rect } from './layout.ts';
+import { byId, laidOut, place, type Pinch, type Rect } from './layout.ts';
 
 export class Views {
   readonly #views = new Map<string, HTMLIFrameElement>();
@@ -13,12 +13,13 @@ export class Views {
   // Web views pinched in by the user.
   readonly #pinches = new Map<HTMLElement, Pinch>();
   // A page sizes itself from its first script, so a web view's page is parsed only once its place is
-  // on screen: the game's frame, a process of its own, learns its size from what was last drawn.
+  // laid out: the game's frame, a process of its own, starts at the size its place last had.
   readonly #unplacedLoads = new Map<string, string>();
-  readonly #placedOnScreen = new Map<string, Promise<void>>();
-  // Web views not loaded yet, each with where it was last put and a wait that ends once that is
-  // drawn: the wait runs from the placing on, not only from the load.
-  readonly #unloaded = new Map<string, { at: string; drawn: Promise<void> } | undefined>();
+  // Web views not loaded yet, and those whose page is on its way, each with where it was last put
+  // and a wait that ends once that is laid out: the wait runs from the placing on, not only from the
+  // load.
+  readonly #unloaded = new Map<string, Placing | undefined>();
+  readonly #placedOnScreen = new Map<string, Placing>();
 
   get(key: string): HTMLIFrameElement | undefined {
     return this.#views.get(key);
@@ -112,21 +113,38 @@ export class Views {
     if (!rect) return;
     let since = this.#unloaded.get(key);
     if (this.#unloaded.has(key)) {
-      const { left, top, width, height, transform } = view.style;
-      const at = [document.visibilityState, view.isConnected, left, top, width, height, transform].join(' ');
-      if (since?.at !== at) this.#unloaded.set(key, (since = { at, drawn: drawn() }));
+      const at = placing(view);
+      if (since?.at !== at) this.#unloaded.set(key, (since = { at, laidOut: laidOut() }));
     }
     const url = this.#unplacedLoads.get(key);
     if (url === undefined) return;
     this.#unplacedLoads.delete(key);
     this.#unloaded.delete(key);
-    // The page's request goes at once; the device holds its response until the place is drawn.
-    this.#placedOnScreen.set(key, since?.drawn ?? drawn());
+    // The page's request goes at once; the device holds its response until the place is laid out.
+    this.#placedOnScreen.set(key, since ?? { at: placing(view), laidOut: laidOut() });
     view.src = url;
   }
 
-  /** Resolves once the place its page was loaded into is on screen. */
+  /** Resolves once the place its page was loaded into is laid out. */
   placedOnScreen(viewId: number): Promise<void> {
-    return this.#placedOnScreen.get(`webView:${viewId}`) ?? Promise.resolve();
+    const key = `webView:${viewId}`;
+    const view = this.#views.get(key);
+    let since = this.#placedOnScreen.get(key);
+    if (!view || !since) return Promise.resolve();
+    // Put elsewhere since (laid out at the page's declared width): the wait starts over.
+    const at = placing(view);
+    if (since.at !== at) this.#placedOnScreen.set(key, (since = { at, laidOut: laidOut() }));
+    return since.laidOut;
   }
 }
+
+/** Where a view was put, and a wait that ends once that is laid out. */
+interface Placing {
+  readonly at: string;
+  readonly laidOut: Promise<void>;
+}
+
+const placing = (view: HTMLIFrameElement): string => {
+  const { left, top, width, height, transform } = view.style;
+  return [document.visibilityState, view.isConnected, left, top, width, height, transform].join(' ');
+};
