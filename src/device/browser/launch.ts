@@ -34,6 +34,11 @@ export interface ChromiumOptions {
   readonly warn?: (line: string) => void;
   /** Ends a launch still on its way by killing the browser it started. */
   readonly signal?: AbortSignal;
+  /**
+   * Called with the browser's pipe as soon as the browser is spawned: what is asked there is answered
+   * as the browser starts, in a row with the launch's own questions, rather than a round trip after.
+   */
+  readonly onPipe?: (connection: DevToolsConnection) => void;
 }
 
 /** A made-up host name whose requests go to a port on this machine. */
@@ -288,6 +293,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
   // the browser reads its pipe only once it has started: it answers both in a row.
   const downloads = connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' });
   downloads.catch(() => undefined);
+  options.onPipe?.(connection);
   let version: string;
   try {
     version = await new Promise<string>((resolve, reject) => {

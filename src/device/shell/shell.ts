@@ -13,6 +13,39 @@ export interface ShellOptions {
   readonly phone: Phone;
   /** Whether the browser's screen is a virtual one that the device sets (headless). */
   readonly virtualScreen: boolean;
+  /** The window's page, asked for as the browser was spawned (`attachFirstPage`). @default asked now */
+  readonly page?: Promise<AttachedPage>;
+}
+
+/** A page target of the browser, attached in the flat mode. */
+export interface AttachedPage {
+  readonly session: Session;
+  readonly targetId: string;
+}
+
+/**
+ * The window's first page, attached in the flat mode; a blank one is opened when the window has none.
+ * It may be asked for as soon as the browser is spawned: the browser attaches it as it answers its
+ * first question, with no round trip of its own.
+ */
+export function attachFirstPage(connection: DevToolsConnection): Promise<AttachedPage> {
+  const { browser } = connection;
+  return new Promise<AttachedPage>((resolve, reject) => {
+    let found = false;
+    const off = browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      const session = connection.session(sessionId);
+      if (found || targetInfo.type !== 'page' || !session) return;
+      found = true;
+      off();
+      resolve({ session, targetId: targetInfo.targetId });
+    });
+    void connection.closed.then(() => reject(new Error('The browser went away as the phone screen opened')));
+    // The pages there already are attached before the answer; those opened later as they open.
+    browser
+      .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true })
+      .then(() => (found ? undefined : browser.send('Target.createTarget', { url: 'about:blank' })))
+      .catch(reject);
+  });
 }
 
 /** A script's exception, as the page threw it. */
@@ -64,17 +97,7 @@ export class PhoneShell implements AdSurface {
   static async open(connection: DevToolsConnection, options: ShellOptions): Promise<PhoneShell> {
     const { browser } = connection;
     const origin = new URL(options.url).origin;
-    // Crashes and closed windows of every target, frames of other sites included.
-    const [, { targetInfos }] = await Promise.all([
-      browser.send('Target.setDiscoverTargets', { discover: true }),
-      browser.send('Target.getTargets'),
-    ]);
-    const targetId =
-      targetInfos.find((target) => target.type === 'page')?.targetId ??
-      (await browser.send('Target.createTarget', { url: 'about:blank' })).targetId;
-    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
-    const session = connection.session(sessionId);
-    if (!session) throw new Error('The phone screen went away as it opened');
+    const { session, targetId } = await (options.page ?? attachFirstPage(connection));
     const route = new FrameRoute();
     const shell = new PhoneShell(connection, session, targetId, route, options.unattended, options.phone);
     shell.#origin = origin;
@@ -99,6 +122,8 @@ export class PhoneShell implements AdSurface {
     const [{ frameTree }, screenInfos] = await Promise.all([
       session.send('Page.getFrameTree'),
       screens,
+      // Crashes and closed windows of every target, frames of other sites included.
+      browser.send('Target.setDiscoverTargets', { discover: true }),
       // Chromium counts a fulfilled page as public and blocks its localhost frames without this.
       grantLocalNetwork(connection.browser, origin),
       session.send('Page.enable'),
@@ -254,11 +279,27 @@ export class PhoneShell implements AdSurface {
   /** The CDP id of the frame of the shell element `#id`. */
   async frameIdOf(elementId: string): Promise<string> {
     await this.#queue;
-    const { result } = await this.session.send('Runtime.evaluate', {
-      expression: `document.getElementById(${JSON.stringify(elementId)})`,
-    });
+    return this.#frameIdOf(`document.getElementById(${JSON.stringify(elementId)})`, `#${elementId}`);
+  }
+
+  /**
+   * Makes a web view's frame on the screen, after everything queued before it, and resolves its CDP
+   * id: the script hands the frame back, so that its id is one round trip away, not two.
+   */
+  createWebView(...args: Parameters<ShellApi['createWebView']>): Promise<string> {
+    const expression = `window.__shell.createWebView(...${JSON.stringify(args)})`;
+    const next = this.#queue.then(() => this.#frameIdOf(expression, `web view ${args[0]}`));
+    this.#queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The CDP id of the frame element `expression` gives. */
+  async #frameIdOf(expression: string, what: string): Promise<string> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { expression });
+    if (exceptionDetails)
+      throw new PageScriptError(exceptionDetails.exception?.description ?? exceptionDetails.text);
     const { node } = await this.session.send('DOM.describeNode', { objectId: result.objectId! });
-    if (!node.frameId) throw new Error(`#${elementId} is not a frame`);
+    if (!node.frameId) throw new Error(`${what} is not a frame`);
     return node.frameId;
   }
 
@@ -364,7 +405,8 @@ export class PhoneShell implements AdSurface {
 
 export interface ShellApi {
   render(frame: ShellFrame): void;
-  createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void;
+  /** Hands the frame back, for its id. */
+  createWebView(viewId: number, sandbox: string, allow: string, background: string | null): HTMLIFrameElement;
   loadWebView(viewId: number, url: string): void;
   /** Resolves once the place the view's page was last loaded into is laid out. */
   webViewPlaced(viewId: number): Promise<void>;
