@@ -59,7 +59,10 @@ class PageScriptError extends Error {
  */
 export class PhoneShell implements AdSurface {
   readonly #creatives = new Map<number, (event: CreativeEvent) => void>();
+  /** When the next call may be sent: once the one before it is sent, or answered when it waits. */
   #queue: Promise<unknown> = Promise.resolve();
+  /** Settles once every call queued so far has been answered. */
+  #answered: Promise<unknown> = Promise.resolve();
   #nextCreative = 1;
   #closed = false;
   #onClosed!: () => void;
@@ -117,11 +120,21 @@ export class PhoneShell implements AdSurface {
     void session.gone.then(() => shell.#close());
     void connection.closed.then(() => shell.#close());
     dismissDialogs(session);
-    // What the shell's load needs is asked for at once: each answer is a round trip to the browser.
+    // A page's main frame has its target's id.
+    shell.#frameId = targetId;
+    // The window's first blank page may still be loading: only the shell's own load counts.
+    const loads = new Set<string>();
+    let waiting: { readonly loaderId: string; resolve(): void } | undefined;
+    const off = session.on('Page.lifecycleEvent', (event) => {
+      if (event.name !== 'load' || event.frameId !== shell.#frameId) return;
+      loads.add(event.loaderId);
+      if (event.loaderId === waiting?.loaderId) waiting.resolve();
+    });
+    // What the shell's load needs is asked for at once, the navigation last: the session takes its
+    // commands in order, and the browser hands those its page's renderer has not answered yet to the
+    // renderer that takes the shell's document. Each answer waited for would be a round trip.
     const screens = options.virtualScreen ? session.send('Emulation.getScreenInfos') : undefined;
-    const [{ frameTree }, screenInfos] = await Promise.all([
-      session.send('Page.getFrameTree'),
-      screens,
+    const setUp = Promise.all([
       // Crashes and closed windows of every target, frames of other sites included.
       browser.send('Target.setDiscoverTargets', { discover: true }),
       // Chromium counts a fulfilled page as public and blocks its localhost frames without this.
@@ -140,16 +153,8 @@ export class PhoneShell implements AdSurface {
       // Interception is on only while the shell itself loads: it would slow every load of the game.
       session.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] }),
     ]);
-    shell.#frameId = frameTree.frame.id;
-    // The window's first blank page may still be loading: only the shell's own load counts.
-    const loads = new Set<string>();
-    let waiting: { readonly loaderId: string; resolve(): void } | undefined;
-    const off = session.on('Page.lifecycleEvent', (event) => {
-      if (event.name !== 'load' || event.frameId !== shell.#frameId) return;
-      loads.add(event.loaderId);
-      if (event.loaderId === waiting?.loaderId) waiting.resolve();
-    });
-    const { errorText, loaderId } = await session.send('Page.navigate', { url: options.url });
+    const navigation = session.send('Page.navigate', { url: options.url });
+    const [screenInfos, { errorText, loaderId }] = await Promise.all([screens, navigation, setUp]);
     if (errorText) throw new Error(`The phone screen did not load: ${errorText}`);
     if (loaderId !== undefined && !loads.has(loaderId))
       await Promise.race([new Promise<void>((resolve) => (waiting = { loaderId, resolve })), session.gone]);
@@ -208,8 +213,10 @@ export class PhoneShell implements AdSurface {
     ...args: Parameters<ShellApi[M]>
   ): Promise<Awaited<ReturnType<ShellApi[M]>> | undefined> {
     const expression = `window.__shell[${JSON.stringify(method)}](...${JSON.stringify(args)})`;
-    const next = this.#queue.then(() => (this.#closed ? undefined : this.evaluate(expression)));
-    this.#queue = next.catch(() => undefined);
+    const next = this.#enqueue(
+      () => (this.#closed ? Promise.resolve(undefined) : this.evaluate(expression)),
+      returnsAtOnce[method],
+    );
     // Once the page has gone, so has the screen: what was still on its way to it is dropped.
     return next.then(
       (value) => value as Awaited<ReturnType<ShellApi[M]>> | undefined,
@@ -288,9 +295,22 @@ export class PhoneShell implements AdSurface {
    */
   createWebView(...args: Parameters<ShellApi['createWebView']>): Promise<string> {
     const expression = `window.__shell.createWebView(...${JSON.stringify(args)})`;
-    const next = this.#queue.then(() => this.#frameIdOf(expression, `web view ${args[0]}`));
-    this.#queue = next.catch(() => undefined);
-    return next;
+    return this.#enqueue(() => this.#frameIdOf(expression, `web view ${args[0]}`), true);
+  }
+
+  /**
+   * Runs `send` once everything queued before it has been sent, and those that wait for the page
+   * (a promise of the script's, a step of several) have been answered too. The page's session takes
+   * its commands in order, so a call that returns at once need not be answered before the next goes
+   * (`pipelined`): each would otherwise wait a round trip to the page.
+   */
+  #enqueue<T>(send: () => Promise<T>, pipelined = false): Promise<T> {
+    let answer: Promise<T> | undefined;
+    const sent = this.#queue.then(() => void (answer = send()));
+    const done = sent.then(() => answer!);
+    this.#queue = (pipelined ? sent : done).catch(() => undefined);
+    this.#answered = Promise.all([this.#answered, done.catch(() => undefined)]);
+    return done;
   }
 
   /** The CDP id of the frame element `expression` gives. */
@@ -345,7 +365,7 @@ export class PhoneShell implements AdSurface {
 
   /** A finger's tap at a point of the phone's screen (its logical pixels), after what is queued. */
   tap(x: number, y: number): Promise<void> {
-    const next = this.#queue.then(async () => {
+    return this.#enqueue(async () => {
       const at = (await this.evaluate(
         `(() => { const r = document.getElementById('screen').getBoundingClientRect();
           const s = r.width / ${this.phone.width}; return { x: r.x + ${x} * s, y: r.y + ${y} * s }; })()`,
@@ -354,18 +374,16 @@ export class PhoneShell implements AdSurface {
       await this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
       await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     });
-    this.#queue = next.catch(() => undefined);
-    return next;
   }
 
   /** Resolves once everything queued for the page has run. */
   async settled(): Promise<void> {
-    await this.#queue;
+    await this.#answered;
   }
 
   /** A PNG of the phone's screen at its own size, however large the window shows it. */
   screenshot(path: string): Promise<void> {
-    const next = this.#queue.then(async () => {
+    return this.#enqueue(async () => {
       const box = (await this.evaluate(
         `(() => { const r = document.getElementById('screen').getBoundingClientRect();
           return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
@@ -377,8 +395,6 @@ export class PhoneShell implements AdSurface {
       });
       await writeFile(path, Buffer.from(data, 'base64'));
     });
-    this.#queue = next.catch(() => undefined);
-    return next.then(() => undefined);
   }
 
   #fulfil(shellUrl: string, document: string): void {
@@ -402,6 +418,25 @@ export class PhoneShell implements AdSurface {
     });
   }
 }
+
+/**
+ * Whether each of the shell script's methods returns at once (no promise): the page has run it before
+ * whatever is sent after it, so the next call need not wait for its answer.
+ */
+const returnsAtOnce: {
+  readonly [M in keyof ShellApi]: ReturnType<ShellApi[M]> extends Promise<unknown> ? false : true;
+} = {
+  render: true,
+  createWebView: true,
+  loadWebView: true,
+  webViewPlaced: false,
+  setLayoutWidth: true,
+  zoomWebView: true,
+  setBanner: true,
+  removeBanner: true,
+  present: false,
+  dismiss: false,
+};
 
 export interface ShellApi {
   render(frame: ShellFrame): void;
