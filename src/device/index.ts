@@ -117,6 +117,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     phone,
     extraArgs: options.chromiumArgs ?? [],
     gameOrigins: [options.app.gameOrigin],
+    ownProcesses: [new URL(shellUrl).origin],
     network: options.network,
     mapHosts: options.mapHosts,
     warn: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),

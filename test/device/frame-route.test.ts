@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPageMessage } from '../../src/device/shell/index.ts';
-import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
+import type { Session } from '../../src/device/browser/index.ts';
+import { openView, startTestDevice, type RecordedView, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
 
 describe("the device's edge", () => {
@@ -46,6 +47,23 @@ describe("the device's edge", () => {
   });
 });
 
+/** Malformed, huge, deep and throwing calls of the device's binding, as a hostile page would make them. */
+const hostileCalls = [
+  'send("{")',
+  'send("[]")',
+  'send(JSON.stringify(["post"]))',
+  'send(JSON.stringify(["post", "showAd", { text: 1 }]))',
+  'send(JSON.stringify(["creative", 1, { type: "close" }]))',
+  'send("x".repeat(1 << 20))',
+  'send(JSON.stringify(["__proto__", 1]))',
+  'send("[".repeat(100000) + "]".repeat(100000))',
+  'try { send(); } catch {}',
+  'try { send(1, 2, 3); } catch {}',
+  'try { send({ toString() { throw new Error("no"); } }); } catch {}',
+];
+
+type Where = 'the game' | 'a third-party frame' | 'a popup' | 'a popup after it was sent elsewhere';
+
 describe("the device's binding, called by a page that got hold of it", () => {
   let t: TestDevice;
   beforeAll(async () => {
@@ -53,41 +71,81 @@ describe("the device's binding, called by a page that got hold of it", () => {
   });
   afterAll(async () => t?.close());
 
-  it('ignores and counts what is malformed, huge or deep, and keeps running', async () => {
-    const v = await openView(t, '/index.html');
-    await v.frame();
+  /** The page's own world of the frame the game's script makes for `where`, once the device has it. */
+  async function contextIn(v: RecordedView, where: Where) {
     const { route } = t.device.shell;
-    const frameId = await t.device.shell.frameIdOf(`webview-${v.view.viewId}`);
-    const game = route.mainContext(frameId)!;
-    // The page could not reach it: the test puts it back in the page's world, as a hostile page would
-    // want it.
-    await game.session.send('Runtime.removeBinding', { name: route.binding });
-    await game.session.send('Runtime.addBinding', { name: route.binding });
-    const call = (expression: string) =>
-      game.session.send('Runtime.evaluate', {
+    const gameFrame = await t.device.shell.frameIdOf(`webview-${v.view.viewId}`);
+    if (where === 'the game') return route.mainContext(gameFrame)!;
+    const known = new Set([...route.mainContexts()].map((c) => `${c.frameId}:${c.contextId}`));
+    const frame = await v.frame();
+    if (where === 'a third-party frame')
+      await frame.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const inner = Object.assign(document.createElement('iframe'), {
+              src: 'http://other.test/nested.html',
+            });
+            inner.onload = resolve;
+            document.body.append(inner);
+          }),
+      );
+    else
+      await frame.evaluate(
+        () => void ((window as unknown as { w: Window | null }).w = window.open('', 'fuzz')),
+      );
+    if (where === 'a popup after it was sent elsewhere') {
+      const asked = v.navigations.length;
+      await frame.evaluate(
+        () => void ((window as unknown as { w: Window }).w.location.href = '/opened.html'),
+      );
+      await until(() => v.navigations.length > asked);
+    }
+    let found: { session: Session; contextId: number } | undefined;
+    await until(() => {
+      found = [...route.mainContexts()].find(
+        (c) =>
+          c.frameId !== gameFrame &&
+          !known.has(`${c.frameId}:${c.contextId}`) &&
+          c.frameId !== t.device.shell.frameId,
+      );
+      return found !== undefined;
+    });
+    return found!;
+  }
+
+  it.each<Where>(['the game', 'a third-party frame', 'a popup', 'a popup after it was sent elsewhere'])(
+    'from %s: ignores and counts what is malformed, huge or deep, and keeps running',
+    async (where) => {
+      const v = await openView(t, '/index.html');
+      await v.frame();
+      v.verdict = (request) => (request.url.endsWith('/opened.html') ? 'prevent' : 'navigate');
+      const { route } = t.device.shell;
+      const caller = await contextIn(v, where);
+      // The page could not reach it: the test puts it back in the page's world, as a hostile page would
+      // want it.
+      await caller.session.send('Runtime.removeBinding', { name: route.binding });
+      await caller.session.send('Runtime.addBinding', { name: route.binding });
+      const call = (expression: string) =>
+        caller.session.send('Runtime.evaluate', {
+          contextId: caller.contextId,
+          expression: `(() => { const send = window[${JSON.stringify(route.binding)}]; ${expression} })()`,
+        });
+      const before = route.dropped;
+      for (const expression of hostileCalls) await call(expression);
+      // A creative event is no creative's: it is taken apart, and goes nowhere.
+      await until(() => route.dropped >= before + hostileCalls.length - 4);
+      // What is well formed reaches the app from the game's frames, as the channels do on a phone, and
+      // not from a window; the game's own post is the last.
+      await call('send(JSON.stringify(["post", "showAd", "there"]))');
+      const game = route.mainContext(await t.device.shell.frameIdOf(`webview-${v.view.viewId}`))!;
+      await game.session.send('Runtime.evaluate', {
         contextId: game.contextId,
-        expression: `(() => { const send = window[${JSON.stringify(route.binding)}]; ${expression} })()`,
+        expression: 'showAd.postMessage("after")',
       });
-    const before = route.dropped;
-    const calls = [
-      'send("{")',
-      'send("[]")',
-      'send(JSON.stringify(["post"]))',
-      'send(JSON.stringify(["post", "showAd", { text: 1 }]))',
-      'send(JSON.stringify(["creative", 1, { type: "close" }]))',
-      'send("x".repeat(1 << 20))',
-      'send(JSON.stringify(["__proto__", 1]))',
-      'send("[".repeat(100000) + "]".repeat(100000))',
-      'try { send(); } catch {}',
-      'try { send(1, 2, 3); } catch {}',
-      'try { send({ toString() { throw new Error("no"); } }); } catch {}',
-    ];
-    for (const expression of calls) await call(expression);
-    // A creative event from the game is no creative's: it is taken apart, and goes nowhere.
-    await until(() => route.dropped >= before + calls.length - 4);
-    // What is well formed still reaches the app, in its turn.
-    await call('send(JSON.stringify(["post", "showAd", "after"]))');
-    await until(() => v.events.includes('showAd:after'));
-    expect(v.events.filter((e) => e.startsWith('showAd:'))).toEqual(['showAd:after']);
-  });
+      await until(() => v.events.includes('showAd:after'));
+      expect(v.events.filter((e) => e.startsWith('showAd:'))).toEqual(
+        where.includes('popup') ? ['showAd:after'] : ['showAd:there', 'showAd:after'],
+      );
+    },
+  );
 });

@@ -26,13 +26,14 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const launch = (headless: boolean, profile: string) =>
+const launch = (headless: boolean, profile: string, ownProcesses: readonly string[] = []) =>
   launchChromium({
     executablePath: findChromium(undefined),
     profileDir: join(dir, profile),
     headless,
     phone: defaultPhone,
     gameOrigins: ['http://localhost:1526'],
+    ownProcesses,
   });
 
 describe.each([
@@ -64,7 +65,8 @@ describe.each([
 
 describe('the DevTools connection', () => {
   it('follows a frame of another site in the flat mode: its binding, its answers, its errors, its end', async () => {
-    const launched = await launch(true, 'sessions');
+    // The top page keeps a process of its own, so the frame of the other site runs in another.
+    const launched = await launch(true, 'sessions', [`http://127.0.0.1:${port}`]);
     try {
       const { connection } = launched;
       const { targetId } = await connection.browser.send('Target.createTarget', { url: 'about:blank' });

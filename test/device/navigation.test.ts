@@ -1,7 +1,13 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NavigationVerdict } from '../../src/ports/web-view.ts';
-import { openView, startTestDevice, type RecordedView, type TestDevice } from './helpers/device.ts';
+import {
+  openView,
+  startTestDevice,
+  windowNamed,
+  type RecordedView,
+  type TestDevice,
+} from './helpers/device.ts';
 import { until } from '../../support/until.ts';
 import { shellPage } from '../../support/driver.ts';
 
@@ -66,7 +72,7 @@ interface Kind {
   readonly act: (frame: Frame, o: string) => Promise<unknown>;
   /** The frame that would move. */
   readonly moves?: (frame: Frame) => Frame;
-  /** Opens a window once its address is allowed. */
+  /** Opens a window, which stays blank: the address loads in the view's own frame once allowed. */
   readonly opensWindow?: boolean;
   /** An address of another application: it makes no request, allowed or not. */
   readonly noRequest?: boolean;
@@ -254,13 +260,11 @@ describe.each([
     const asked = v.navigations.length;
     const seen = t.server.addresses.length;
     const context = shellPage(t.device).context();
-    const opened = kind.opensWindow && kind.verdict === 'navigate' ? context.waitForEvent('page') : undefined;
     await kind.act(frame, o);
     await until(() => v.navigations.slice(asked).some((n) => n.url === target));
     if (kind.verdict === 'navigate' && !kind.noRequest)
       await until(() => t.server.addresses.slice(seen).includes(target));
-    // Known before the windows are looked at, and so closed before the next case.
-    await opened;
+    if (kind.opensWindow && kind.verdict === 'navigate') await until(() => frame.url() === target);
     await askedLast(v);
     expect(v.navigations.slice(asked).filter((n) => n.url === target)).toEqual([
       { url: target, isMainFrame: kind.isMainFrame },
@@ -318,14 +322,12 @@ describe('windows', () => {
     const frame = await v.frame();
     await nested(frame).waitForLoadState('load');
     v.navigations.length = 0;
-    const context = shellPage(t.device).context();
     // A window opened straight to that address before, asked as it opened.
     await frame.evaluate(() => void window.open('tel:+15550150'));
     await until(() => v.navigations.length > 0);
-    const popup = context.waitForEvent('page');
-    await frame.evaluate(() => void window.open());
-    const page = await popup;
-    expect(page.url()).toBe('about:blank');
+    await frame.evaluate(() => void (window.open()!.name = 'blank'));
+    const page = await windowNamed(t, 'blank');
+    expect(await page.evaluate(() => location.href)).toBe('about:blank');
     // Once the device follows the window (a request it refuses is said), an address the window goes
     // to is asked after anything its opening would have asked.
     const probe = 'http://window-probe.example/';
@@ -340,39 +342,67 @@ describe('windows', () => {
       { url: 'tel:+15550150', isMainFrame: true },
     ]);
   });
-});
 
-describe('windows the game opens', () => {
-  it('have their addresses of other applications asked, and no channel reaches the app from them', async () => {
+  it("never show a page: each address a window goes to is asked, and loads in the opener's view", async () => {
     const v = await openView(t, '/index.html');
     const frame = await v.frame();
     await nested(frame).waitForLoadState('load');
-    const popup = shellPage(t.device).context().waitForEvent('page');
-    await frame.evaluate(() => void window.open('/opened.html'));
-    const page = await popup;
-    await page.waitForLoadState('load');
+    v.navigations.length = 0;
+    const opened = `${t.server.origin}/opened.html`;
+    await frame.evaluate(() => void ((window as unknown as { w: Window | null }).w = window.open('', 'w')));
+    const page = await windowNamed(t, 'w');
     await page.evaluate(() => {
       const inner = document.createElement('iframe');
       inner.src = '/nested.html';
       document.body.append(inner);
       return new Promise((resolve) => (inner.onload = resolve));
     });
+    // A frame in the window loads there, as on a phone, but no channel reaches the app from it.
     const inner = page.frames()[1]!;
     expect(await page.evaluate(() => typeof (window as { showAd?: unknown }).showAd)).toBe('undefined');
     await inner.evaluate(() =>
       (window as unknown as { showAd?: { postMessage(t: string): void } }).showAd?.postMessage('popup'),
     );
-    v.navigations.length = 0;
+    // The opener moves the window: its address is the view's.
+    await frame.evaluate((to) => void ((window as unknown as { w: Window }).w.location.href = to), opened);
+    await until(() => frame.url() === opened);
     await page.evaluate(() => void (location.href = 'tel:+15550123'));
-    await until(() => v.navigations.length > 0);
-    // The window's next address: the first asked twice, or the post delivered, would come before it.
-    await page.evaluate(() => void (location.href = 'tel:+15550124'));
-    await until(() => v.navigations.length > 1);
+    await until(() => v.navigations.length > 2);
     expect(v.navigations).toEqual([
+      { url: `${t.server.origin}/nested.html`, isMainFrame: false },
+      { url: opened, isMainFrame: true },
       { url: 'tel:+15550123', isMainFrame: true },
-      { url: 'tel:+15550124', isMainFrame: true },
     ]);
+    expect(await page.evaluate(() => location.href)).toBe('about:blank');
     expect(v.events.filter((e) => e.startsWith('show'))).toEqual([]);
+  });
+
+  it('stay few: past 8 open, a script gets the oldest again, and the device closes the oldest', async () => {
+    const v = await openView(t, '/index.html');
+    const frame = await v.frame();
+    await nested(frame).waitForLoadState('load');
+    v.navigations.length = 0;
+    const context = shellPage(t.device).context();
+    const windows = () => context.pages().filter((page) => page !== shellPage(t.device));
+    const got = await frame.evaluate(() => {
+      const opened = Array.from({ length: 10_000 }, (_, n) => window.open('', `w${n}`));
+      const again = window.open('', 'w9999');
+      return {
+        distinct: new Set(opened).size,
+        open: opened.every((w) => w !== null && !w.closed),
+        // A name still open is that window; the 8 newest are the last 8 opened.
+        byName: again === opened.at(-1),
+        newest: opened.slice(-8).every((w, i) => w === opened[i]),
+      };
+    });
+    expect(got).toEqual({ distinct: 8, open: true, byName: true, newest: true });
+    await until(() => windows().length === 8);
+    // Windows out of the script's sight (without an opener) are closed by the device, oldest first.
+    await frame.evaluate(() => {
+      for (let n = 0; n < 12; n++) window.open('', '', 'noopener');
+    });
+    await until(() => windows().length <= 8);
+    expect(v.navigations).toEqual([]);
   });
 });
 
@@ -384,12 +414,13 @@ describe('a window a view opens', () => {
     await nested(await newest.frame()).waitForLoadState('load');
     opener.navigations.length = 0;
     newest.navigations.length = 0;
-    const popup = shellPage(t.device).context().waitForEvent('page');
     await frame.evaluate(() => void window.open('/opened.html', '_blank', 'noopener'));
     // The browser holds the window's first request until a view has decided it.
-    await (await popup).waitForLoadState('load');
-    expect(opener.navigations).toEqual([{ url: `${t.server.origin}/opened.html`, isMainFrame: true }]);
-    expect(newest.navigations).toEqual([]);
+    const opened = `${t.server.origin}/opened.html`;
+    await until(() => opener.navigations.length > 0);
+    await askedLast(newest);
+    expect(opener.navigations).toEqual([{ url: opened, isMainFrame: true }]);
+    expect(newest.navigations).toEqual([{ url: `${t.server.origin}/last.html`, isMainFrame: true }]);
   });
 });
 

@@ -130,7 +130,10 @@ describe('every line stays one escaped, bounded line of the page', () => {
 
   it("splits a text at its line breaks, each line marked as the page's, and bounds their number and length", () => {
     const lines = linesOf([
-      log({ type: 'string', value: ['first', 'second\r', ...Array<string>(100).fill('x'.repeat(5000))].join('\n') }),
+      log({
+        type: 'string',
+        value: ['first', 'second\r', ...Array<string>(100).fill('x'.repeat(5000))].join('\n'),
+      }),
     ]);
     expect(lines.slice(0, 3)).toEqual([
       'page: log: first',

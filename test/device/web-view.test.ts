@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processTree } from '../../src/device/system/index.ts';
-import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
+import { openView, startTestDevice, windowNamed, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
 import { shellPage } from '../../support/driver.ts';
 
@@ -115,10 +115,8 @@ describe('channels', () => {
     await frame.waitForLoadState('load');
     const globals = (): string[] => Object.getOwnPropertyNames(window);
     // A window the page opens runs without channels: what it holds is what any page holds.
-    const popup = shellPage(t.device).context().waitForEvent('page');
-    await frame.evaluate(() => void window.open('/opened.html'));
-    const page = await popup;
-    await page.waitForLoadState('load');
+    await frame.evaluate(() => void window.open('', 'plain'));
+    const page = await windowNamed(t, 'plain');
     const plain = new Set(await page.evaluate(globals));
     await page.close();
     expect((await frame.evaluate(globals)).filter((name) => !plain.has(name)).sort()).toEqual([

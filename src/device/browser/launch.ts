@@ -26,6 +26,11 @@ export interface ChromiumOptions {
   readonly extraArgs?: readonly string[];
   /** Origins of the game, allowed to hand external schemes over without a dialog. */
   readonly gameOrigins: readonly string[];
+  /**
+   * Origins whose pages and frames keep renderer processes of their own (the screen's, the game's);
+   * frames of every other site share one, as a phone's web view runs them with the page. @default none
+   */
+  readonly ownProcesses?: readonly string[];
   /** Let the browser reach the network; by default nothing leaves the machine. */
   readonly network?: boolean;
   /** Made-up host names the browser sends to loopback ports instead. */
@@ -150,7 +155,10 @@ const browserSwitches = [
     'NetworkTimeServiceQuerying',
     'AimEnabled',
     'PreconnectToSearch',
+    // A phone's web view runs no process per site: see siteProcesses.
+    'site-per-process',
   ].join(',')}`,
+  '--disable-site-isolation-trials',
   '--allow-pre-commit-input',
   '--disable-hang-monitor',
   '--disable-ipc-flooding-protection',
@@ -167,6 +175,13 @@ const browserSwitches = [
   '--disable-infobars',
   '--disable-stack-profiler',
 ];
+
+/**
+ * Frames of other sites (an ad's, a game's third-party frames) share a renderer process rather than
+ * each taking one; the origins named keep their own, so that the screen and the game stay apart.
+ */
+const siteProcesses = (origins: readonly string[]): string[] =>
+  origins.length === 0 ? [] : [`--isolate-origins=${origins.join(',')}`];
 
 /** Headless, the pointer is a finger: it neither hovers nor points finely. */
 const headlessSwitches = [
@@ -201,6 +216,7 @@ export function browserArguments(options: ChromiumOptions): string[] {
     ...(options.headless ? headlessSwitches : []),
     ...sandboxSwitches(),
     ...launchFlags(options.network, options.mapHosts),
+    ...siteProcesses(options.ownProcesses ?? []),
     ...screen,
     // Scrollbars take no room on a phone, they only show while scrolling.
     '--hide-scrollbars',

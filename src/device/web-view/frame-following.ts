@@ -19,6 +19,9 @@ export type FrameEventHandlers = {
   readonly [E in EventName]?: (params: EventParams<E>, followed: FollowedSession) => void;
 };
 
+/** The most windows the game's scripts may have open at once; one more closes the oldest. */
+export const windowLimit = 8;
+
 /**
  * Follows every renderer target below the phone's screen and every window the game opens: each runs
  * only once the device has set it up (its user agent, touch, the device's bindings and document
@@ -26,6 +29,8 @@ export type FrameEventHandlers = {
  */
 export class FrameFollowing {
   readonly #followed = new Set<FollowedSession>();
+  /** The windows the game has open, oldest first. */
+  readonly #windows = new Set<string>();
 
   constructor(
     private readonly connection: DevToolsConnection,
@@ -158,7 +163,18 @@ export class FrameFollowing {
     // A window's main frame has its target's id; it is known before the window runs.
     const root = targetInfo.targetId;
     this.places.addPopup(root, targetInfo.url);
-    void session.gone.then(() => this.places.removePopup(root));
+    this.#windows.add(root);
+    void session.gone.then(() => {
+      this.places.removePopup(root);
+      this.#windows.delete(root);
+    });
+    // The oldest windows are closed, as they would be unseen on a phone: a script's windows do not
+    // pile up in the browser.
+    for (const oldest of this.#windows) {
+      if (this.#windows.size <= windowLimit) break;
+      this.#windows.delete(oldest);
+      void browser.send('Target.closeTarget', { targetId: oldest }).catch(() => undefined);
+    }
     await this.#follow(session, undefined, { resume: true });
   }
 }

@@ -1,6 +1,7 @@
 import type { NavigationVerdict } from '../../ports/web-view.ts';
 import type { EventParams, Session } from '../browser/index.ts';
 import { escapeOutsideText } from '../system/index.ts';
+import type { GameWebView } from './game-web-view.ts';
 import type { LeavingPosts } from './leaving-posts.ts';
 import type { Places } from './places.ts';
 import { declarationIn } from './viewport.ts';
@@ -123,8 +124,10 @@ export class NavigationGate {
     const url = request.url + (request.urlFragment ?? '');
     let verdict: NavigationVerdict = 'navigate';
     try {
-      if (frameId === this.places.shellFrameId) return void (verdict = this.#movedTop(url));
+      if (frameId === this.places.shellFrameId)
+        return void (verdict = this.#intoView(this.places.newestView(), url));
       const place = frameId === undefined ? undefined : await this.places.of(frameId);
+      if (place?.popup && place.isMainFrame) return void (verdict = this.#intoView(place.view, url));
       if (place && !place.view.decidedBefore(frameId, url)) {
         verdict = 'prevent';
         verdict = place.view.decide({ url, isMainFrame: place.isMainFrame });
@@ -145,14 +148,15 @@ export class NavigationGate {
   }
 
   /**
-   * The screen's own page never moves once loaded: a navigation of it is the game moving its top (a
-   * `_top` link, `top.location`), which on a phone is the game's own document. The app decides it as
-   * the view's main frame's; the screen stays, and the view's frame goes there if allowed.
+   * Navigations that load in a view's frame rather than where they started, decided as its main
+   * frame's: the screen's own page never moves once loaded, so a navigation of it is the game moving
+   * its top (a `_top` link, `top.location`), which on a phone is the game's own document; and a
+   * window the game opened never shows a page of its own, as on a phone, where such a window has
+   * nowhere to go: each address it goes to (its first, or one its opener or its own script sets) is
+   * the view's. The screen and the window stay as they are; the view's frame goes there if allowed.
    */
-  #movedTop(url: string): NavigationVerdict {
-    const view = this.places.newestView();
-    if (view?.frameId === undefined) return 'prevent';
-    if (view.decide({ url, isMainFrame: true }) === 'navigate') {
+  #intoView(view: GameWebView | undefined, url: string): NavigationVerdict {
+    if (view?.frameId !== undefined && view.decide({ url, isMainFrame: true }) === 'navigate') {
       if (!this.checkRefused(url)) view.moveTop(url);
     }
     return 'prevent';

@@ -8,6 +8,8 @@ export interface ChannelsConfig {
   readonly channels: readonly string[];
   /** Where a leaving document's posts go as beacons, which the device answers itself. */
   readonly leavingAddress: string;
+  /** How many windows a frame's scripts may have open before `open` takes the oldest again. */
+  readonly windowLimit: number;
 }
 
 /** The channels' script, for the browser to run at document start in the main world. */
@@ -15,6 +17,7 @@ export function webViewScriptSource(
   binding: string,
   channels: readonly string[],
   leavingAddress: string,
+  windowLimit: number,
 ): string {
-  return pageScript('channels', { binding, channels, leavingAddress } satisfies ChannelsConfig);
+  return pageScript('channels', { binding, channels, leavingAddress, windowLimit } satisfies ChannelsConfig);
 }

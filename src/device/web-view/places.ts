@@ -101,7 +101,9 @@ export class Places {
     if (!this.shellFrameId || this.tree.within(frameId, this.shellFrameId)) return undefined;
     const info = await this.#target(frameId);
     const view = this.#openerView(info);
-    return view && { view, isMainFrame: info?.type === 'page' };
+    // A page of its own below no shell is a window the game opened, one not followed yet.
+    const isMainFrame = info?.type === 'page';
+    return view && { view, isMainFrame, ...(isMainFrame ? { popup: true } : {}) };
   }
 
   /** The view whose page (or a frame in it) opened a window; the newest when the browser names none. */

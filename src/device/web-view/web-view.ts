@@ -3,7 +3,12 @@ import type { DevToolsConnection } from '../browser/index.ts';
 import type { WebViewAgent } from '../handset/index.ts';
 import { gestureWorld, type PhoneShell } from '../shell/index.ts';
 import { markStart } from '../system/index.ts';
-import { FrameFollowing, type AgentOverride, type FrameEventHandlers } from './frame-following.ts';
+import {
+  FrameFollowing,
+  windowLimit,
+  type AgentOverride,
+  type FrameEventHandlers,
+} from './frame-following.ts';
 import { GameWebView } from './game-web-view.ts';
 import { LeavingPosts } from './leaving-posts.ts';
 import { blockedAddresses, NavigationGate, type WebViewNetwork } from './navigation-gate.ts';
@@ -290,7 +295,7 @@ export class ChromiumWebView implements WebViewPlatform {
     const { route } = this.shell;
     this.#scripts = route.setScript(
       'channels',
-      webViewScriptSource(route.binding, names, this.#leaving.address),
+      webViewScriptSource(route.binding, names, this.#leaving.address, windowLimit),
     );
     return this.#scripts;
   }

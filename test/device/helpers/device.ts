@@ -4,7 +4,7 @@ import { pageWebViewConfig } from '../../../support/web-view-config.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import type { Device, DeviceOptions } from '../../../src/device/index.ts';
 import type {
   NavigationRequest,
@@ -138,4 +138,15 @@ export async function openView(
     return content;
   };
   return Object.assign(recorded, { view, events, navigations, frame });
+}
+
+/** The window the game opened under `name`, as the driver knows it: windows stay blank, unnamed by address. */
+export async function windowNamed(t: TestDevice, name: string): Promise<Page> {
+  let found: Page | undefined;
+  await until(async () => {
+    for (const page of shellPage(t.device).context().pages())
+      if ((await page.evaluate(() => window.name).catch(() => '')) === name) found = page;
+    return found !== undefined;
+  });
+  return found!;
 }

@@ -2,13 +2,17 @@
 // page's own scripts. It takes the device's binding off the global object, so the page can neither
 // see nor call it, and installs the channels as globals in every frame below the phone's screen.
 import type { ChannelsConfig } from '../page-script.ts';
+import { boundWindows } from './windows.ts';
 
-export function start({ binding, channels, leavingAddress }: ChannelsConfig): void {
+export function start({ binding, channels, leavingAddress, windowLimit }: ChannelsConfig): void {
   const global = window as unknown as Record<string, unknown>;
   const send = global[binding] as ((payload: string) => void) | undefined;
   delete global[binding];
+  if (typeof send !== 'function') return;
+  // A window the game opened may open more, as may its frames.
+  boundWindows(window, windowLimit);
   // The shell and popups are windows of their own; they get no channels.
-  if (typeof send !== 'function' || window.top === window) return;
+  if (window.top === window) return;
   // Taken now, before the page can replace them.
   const { stringify } = JSON;
   const text = String;
