@@ -443,7 +443,7 @@ export interface ShellApi {
   /** Hands the frame back, for its id. */
   createWebView(viewId: number, sandbox: string, allow: string, background: string | null): HTMLIFrameElement;
   loadWebView(viewId: number, url: string): void;
-  /** Resolves once the place the view's page was last loaded into is laid out. */
+  /** Resolves once the place the view's page was last loaded into is on screen. */
   webViewPlaced(viewId: number): Promise<void>;
   setLayoutWidth(viewId: number, width: number | null): void;
   /** Pinches or pans a web view the user zoomed; resolves its scale over the fit. */

@@ -88,8 +88,8 @@ export class GameWebView implements WebView {
 
   /**
    * Its page's response, held before the browser parses it, may go on: the frame is laid out at the
-   * width the page declares (null for none), and its place on the screen at that width has been laid
-   * out, so that the page's first script sees the phone's layout.
+   * width the page declares (null for none), and its place on the screen at that width has been
+   * drawn, so that the page's first script sees the phone's layout.
    */
   async beforeParse(content: string | null): Promise<void> {
     // The screen takes its calls in order: the place is waited for as the declaration leaves it.

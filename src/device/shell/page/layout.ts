@@ -83,24 +83,14 @@ export function drawBoxes(ops: readonly DrawOp[]): Map<string, Rect> {
   return places;
 }
 
-/** Resolves at the start of the `count`th frame from now; at once in a hidden window, which draws none. */
-const afterFrames = (count: number): Promise<void> =>
-  new Promise((resolve) => {
-    if (document.visibilityState === 'hidden') return resolve();
-    const next = (left: number): void =>
-      void (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
-    next(count);
-    setTimeout(resolve, 2000);
-  });
-
 /**
  * Resolves once what was changed is on screen. Input is routed to the game's frame, a process of its
- * own, by what was last drawn, so a change that decides where taps go is done only then.
+ * own, by what was last drawn, so a change that decides where taps go is done only then. A hidden
+ * window draws nothing; it does not wait.
  */
-export const drawn = (): Promise<void> => afterFrames(3);
-
-/**
- * Resolves once what was changed has been laid out: the layout of the first frame sends a frame's new
- * size to the browser, and a page of another site that commits into the frame later starts at it.
- */
-export const laidOut = (): Promise<void> => afterFrames(2);
+export const drawn = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') return resolve();
+    requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+    setTimeout(resolve, 2000);
+  });

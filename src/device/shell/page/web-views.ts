@@ -1,7 +1,7 @@
 // The frames on the phone's screen, keyed `viewType:viewId`: web views and banners. Each is created
 // once and only restyled afterwards, as moving an iframe in the DOM reloads it.
 import type { Gesture } from '../document.ts';
-import { byId, laidOut, place, type Pinch, type Rect } from './layout.ts';
+import { byId, drawn, place, type Pinch, type Rect } from './layout.ts';
 
 export class Views {
   readonly #views = new Map<string, HTMLIFrameElement>();
@@ -13,10 +13,10 @@ export class Views {
   // Web views pinched in by the user.
   readonly #pinches = new Map<HTMLElement, Pinch>();
   // A page sizes itself from its first script, so a web view's page is parsed only once its place is
-  // laid out: the game's frame, a process of its own, starts at the size its place last had.
+  // on screen: the game's frame, a process of its own, learns its size from what was last drawn.
   readonly #unplacedLoads = new Map<string, string>();
   // Web views not loaded yet, and those whose page is on its way, each with where it was last put
-  // and a wait that ends once that is laid out: the wait runs from the placing on, not only from the
+  // and a wait that ends once that is drawn: the wait runs from the placing on, not only from the
   // load.
   readonly #unloaded = new Map<string, Placing | undefined>();
   readonly #placedOnScreen = new Map<string, Placing>();
@@ -122,18 +122,18 @@ export class Views {
     let since = this.#unloaded.get(key);
     if (this.#unloaded.has(key)) {
       const at = placing(view);
-      if (since?.at !== at) this.#unloaded.set(key, (since = { at, laidOut: laidOut() }));
+      if (since?.at !== at) this.#unloaded.set(key, (since = { at, drawn: drawn() }));
     }
     const url = this.#unplacedLoads.get(key);
     if (url === undefined) return;
     this.#unplacedLoads.delete(key);
     this.#unloaded.delete(key);
-    // The page's request goes at once; the device holds its response until the place is laid out.
-    this.#placedOnScreen.set(key, since ?? { at: placing(view), laidOut: laidOut() });
+    // The page's request goes at once; the device holds its response until the place is drawn.
+    this.#placedOnScreen.set(key, since ?? { at: placing(view), drawn: drawn() });
     view.src = url;
   }
 
-  /** Resolves once the place its page was loaded into is laid out. */
+  /** Resolves once the place its page was loaded into is on screen. */
   placedOnScreen(viewId: number): Promise<void> {
     const key = `webView:${viewId}`;
     const view = this.#views.get(key);
@@ -141,15 +141,15 @@ export class Views {
     if (!view || !since) return Promise.resolve();
     // Put elsewhere since (laid out at the page's declared width): the wait starts over.
     const at = placing(view);
-    if (since.at !== at) this.#placedOnScreen.set(key, (since = { at, laidOut: laidOut() }));
-    return since.laidOut;
+    if (since.at !== at) this.#placedOnScreen.set(key, (since = { at, drawn: drawn() }));
+    return since.drawn;
   }
 }
 
-/** Where a view was put, and a wait that ends once that is laid out. */
+/** Where a view was put, and a wait that ends once that is drawn. */
 interface Placing {
   readonly at: string;
-  readonly laidOut: Promise<void>;
+  readonly drawn: Promise<void>;
 }
 
 const placing = (view: HTMLIFrameElement): string => {
