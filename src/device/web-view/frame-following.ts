@@ -42,6 +42,8 @@ export class FrameFollowing {
     private readonly agent: () => AgentOverride | undefined,
     /** What the followed targets may not reach; none to block nothing. */
     private readonly blocked: readonly { urlPattern: string; block: boolean }[] = [],
+    /** Set-up of each followed target but the shell's, sent before it runs. */
+    private readonly setUpFrames: (session: Session) => Promise<unknown> = () => Promise.resolve(),
   ) {}
 
   /** Follows the shell's frames, and the windows opened from now on. */
@@ -49,6 +51,7 @@ export class FrameFollowing {
     const { shell, places } = this;
     places.shellFrameId = shell.frameId;
     places.shellOrigin = shell.origin;
+    places.ownContext = (contextId) => shell.isOwnWindow(contextId);
     places.tree.attach(shell.frameId, undefined);
     const { browser } = this.connection;
     browser.on('Target.attachedToTarget', (event) => void this.#attachedToBrowser(event));
@@ -102,6 +105,7 @@ export class FrameFollowing {
       // The game's frames run in renderer processes of their own, which take no emulation of the shell's.
       agent === undefined ? undefined : session.send('Emulation.setUserAgentOverride', agent),
       shell ? undefined : session.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
+      shell ? undefined : this.setUpFrames(session),
       this.route.follow(session),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -150,12 +154,19 @@ export class FrameFollowing {
     void this.#follow(session, targetInfo.targetId, { resume: true });
   }
 
-  /** A top-level target: a window the game opened is followed; the shell's second session is let go. */
+  /**
+   * A top-level target: a window the game opened is followed; the shell's second session and the
+   * device's own windows are let go.
+   */
   async #attachedToBrowser({ sessionId, targetInfo }: EventParams<'Target.attachedToTarget'>): Promise<void> {
     const session = this.connection.session(sessionId);
     if (!session) return;
     const { browser } = this.connection;
-    if (targetInfo.type !== 'page' || targetInfo.targetId === this.shell.targetId) {
+    const notGames =
+      targetInfo.type !== 'page' ||
+      targetInfo.targetId === this.shell.targetId ||
+      this.shell.isOwnWindow(targetInfo.browserContextId);
+    if (notGames) {
       await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       await browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;

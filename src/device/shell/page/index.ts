@@ -3,6 +3,7 @@
 import type { ShellConfig } from '../document.ts';
 import type { ShellApi } from '../shell.ts';
 import { Creatives } from './creatives.ts';
+import { cropScreen } from './screenshot.ts';
 import { drawBoxes, fitScreen } from './layout.ts';
 import { showBars, startClock } from './system-bars.ts';
 import { Views } from './web-views.ts';
@@ -25,12 +26,14 @@ export function start({ phone, binding }: ShellConfig): void {
     createWebView: (...args) => views.createWebView(...args),
     loadWebView: (...args) => views.loadWebView(...args),
     webViewPlaced: (...args) => views.placedOnScreen(...args),
+    webViewDrawn: () => views.drawnNow(),
     setLayoutWidth: (...args) => views.setLayoutWidth(...args),
     zoomWebView: (...args) => views.zoomWebView(...args),
     setBanner: (...args) => creatives.setBanner(...args),
     removeBanner: (...args) => creatives.removeBanner(...args),
     present: (...args) => creatives.present(...args),
     dismiss: (...args) => creatives.dismiss(...args),
+    cropScreen,
   };
   Object.assign(window, { __shell: shell });
 }

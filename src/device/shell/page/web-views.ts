@@ -15,11 +15,10 @@ export class Views {
   // A page sizes itself from its first script, so a web view's page is parsed only once its place is
   // on screen: the game's frame, a process of its own, learns its size from what was last drawn.
   readonly #unplacedLoads = new Map<string, string>();
-  // Web views not loaded yet, and those whose page is on its way, each with where it was last put
-  // and a wait that ends once that is drawn: the wait runs from the placing on, not only from the
-  // load.
-  readonly #unloaded = new Map<string, Placing | undefined>();
-  readonly #placedOnScreen = new Map<string, Placing>();
+  readonly #placedOnScreen = new Map<string, Promise<void>>();
+  // Web views not loaded yet, each with where it was last put and a wait that ends once that is
+  // drawn: the wait runs from the placing on, not only from the load.
+  readonly #unloaded = new Map<string, { at: string; drawn: Promise<void> } | undefined>();
 
   get(key: string): HTMLIFrameElement | undefined {
     return this.#views.get(key);
@@ -121,7 +120,8 @@ export class Views {
     if (!rect) return;
     let since = this.#unloaded.get(key);
     if (this.#unloaded.has(key)) {
-      const at = placing(view);
+      const { left, top, width, height, transform } = view.style;
+      const at = [document.visibilityState, view.isConnected, left, top, width, height, transform].join(' ');
       if (since?.at !== at) this.#unloaded.set(key, (since = { at, drawn: drawn() }));
     }
     const url = this.#unplacedLoads.get(key);
@@ -129,30 +129,17 @@ export class Views {
     this.#unplacedLoads.delete(key);
     this.#unloaded.delete(key);
     // The page's request goes at once; the device holds its response until the place is drawn.
-    this.#placedOnScreen.set(key, since ?? { at: placing(view), drawn: drawn() });
+    this.#placedOnScreen.set(key, since?.drawn ?? drawn());
     view.src = url;
+  }
+
+  /** Resolves once the view, as it is placed and laid out now, is on screen. */
+  drawnNow(): Promise<void> {
+    return drawn();
   }
 
   /** Resolves once the place its page was loaded into is on screen. */
   placedOnScreen(viewId: number): Promise<void> {
-    const key = `webView:${viewId}`;
-    const view = this.#views.get(key);
-    let since = this.#placedOnScreen.get(key);
-    if (!view || !since) return Promise.resolve();
-    // Put elsewhere since (laid out at the page's declared width): the wait starts over.
-    const at = placing(view);
-    if (since.at !== at) this.#placedOnScreen.set(key, (since = { at, drawn: drawn() }));
-    return since.drawn;
+    return this.#placedOnScreen.get(`webView:${viewId}`) ?? Promise.resolve();
   }
 }
-
-/** Where a view was put, and a wait that ends once that is drawn. */
-interface Placing {
-  readonly at: string;
-  readonly drawn: Promise<void>;
-}
-
-const placing = (view: HTMLIFrameElement): string => {
-  const { left, top, width, height, transform } = view.style;
-  return [document.visibilityState, view.isConnected, left, top, width, height, transform].join(' ');
-};
