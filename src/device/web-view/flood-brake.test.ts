@@ -113,12 +113,14 @@ describe('the flood brake', () => {
     expect(flooding.rates).toEqual([8, 16]);
   });
 
-  it('probes nothing while no target sends much', async () => {
+  it('probes nothing while no target sends at the pace of a flood, however much over time', async () => {
     const some = target();
-    some.events(500);
-    await vi.advanceTimersByTimeAsync(1000);
+    for (let i = 0; i < 20; i++) {
+      some.events(900);
+      await vi.advanceTimersByTimeAsync(100);
+    }
     expect(browser.probes).toHaveLength(0);
-    some.events(600);
+    some.events(1000);
     expect(browser.probes).toHaveLength(1);
   });
 });

@@ -34,11 +34,12 @@ const easeMs = 500;
 export const maxSlowdown = 32;
 
 interface Watched {
-  /** Events since its rate last changed. */
-  events: number;
-  /** Events in this probe interval, and in the last one. */
-  recent: number;
-  lastInterval: number;
+  /** Messages in the window that began at `windowStart`, and in the one before it. */
+  windowStart: number;
+  inWindow: number;
+  lastWindow: number;
+  /** When a window of its last reached `floodEvents`. */
+  floodingAt: number;
   /** How many times slower its renderer runs; 1 while it is not slowed. */
   rate: number;
   /** Changes of its rate on their way; an easing waits until the renderer has taken them all. */
@@ -80,9 +81,10 @@ export class FloodBrake {
   watch(session: Session): void {
     if (this.#watched.has(session)) return;
     const watched: Watched = {
-      events: 0,
-      recent: 0,
-      lastInterval: 0,
+      windowStart: 0,
+      inWindow: 0,
+      lastWindow: 0,
+      floodingAt: -Infinity,
       rate: 1,
       changing: 0,
       pressedAt: 0,
@@ -90,9 +92,15 @@ export class FloodBrake {
     };
     this.#watched.set(session, watched);
     const count = (): void => {
-      watched.events += 1;
-      watched.recent += 1;
-      if (watched.events >= floodEvents) this.#start();
+      const now = this.now();
+      if (now - watched.windowStart >= probeMs) {
+        watched.lastWindow = now - watched.windowStart < 2 * probeMs ? watched.inWindow : 0;
+        watched.windowStart = now;
+        watched.inWindow = 0;
+      }
+      if (++watched.inWindow < floodEvents) return;
+      watched.floodingAt = now;
+      this.#start();
     };
     const offs = pageMessages.map((event) => session.on(event, count));
     void session.gone.then(() => {
@@ -114,29 +122,38 @@ export class FloodBrake {
     this.#tick();
   }
 
+  /** Whether a target sent at a flood's pace lately. */
+  #flooding(watched: Watched, now: number): boolean {
+    return now - watched.floodingAt <= 2 * probeMs;
+  }
+
+  /** Whether a target sent at most a trickle over the last window. */
+  #calm(watched: Watched, now: number): boolean {
+    const age = now - watched.windowStart;
+    if (age >= 2 * probeMs) return true;
+    if (age >= probeMs) return watched.inWindow < calmEvents;
+    return watched.lastWindow < calmEvents && watched.inWindow < calmEvents;
+  }
+
   #tick(): void {
-    for (const watched of this.#watched.values()) {
-      watched.lastInterval = watched.recent;
-      watched.recent = 0;
-    }
+    const now = this.now();
     const since = this.#probeSince;
     if (since !== undefined) {
-      if (this.now() - since >= backlogMs) this.#press();
+      if (now - since >= backlogMs) this.#press();
       return;
     }
-    const busy = [...this.#watched.values()].some((w) => w.events >= floodEvents || w.rate > 1);
+    const busy = [...this.#watched.values()].some((w) => this.#flooding(w, now) || w.rate > 1);
     if (!busy || this.browser.isGone) return this.stop();
     // The page's console keeps its last messages, with what they show, for DevTools: a flood's go.
     for (const [session, watched] of this.#watched)
-      if (watched.events >= floodEvents) session.send('Runtime.discardConsoleEntries').catch(() => undefined);
+      if (this.#flooding(watched, now)) session.send('Runtime.discardConsoleEntries').catch(() => undefined);
     // A slowed page's main thread has little time left for its collector, whose garbage then piles up.
-    const now = this.now();
     if (now - this.#collectedAt >= collectMs) {
       this.#collectedAt = now;
       for (const [session, watched] of this.#watched)
         if (watched.rate > 1) session.send('HeapProfiler.collectGarbage').catch(() => undefined);
     }
-    const sent = this.now();
+    const sent = now;
     this.#probeSince = sent;
     this.browser.send('Browser.getVersion').then(
       () => {
@@ -152,11 +169,11 @@ export class FloodBrake {
     return [...this.#watched.values()].some((w) => w.rate > 1);
   }
 
-  /** A backlog stands: each target that sent much since its last press is slowed a step further. */
+  /** A backlog stands: each target that floods is slowed a step further. */
   #press(): void {
     const now = this.now();
     for (const [session, watched] of this.#watched) {
-      if (watched.events < floodEvents || watched.rate >= maxSlowdown) continue;
+      if (!this.#flooding(watched, now) || watched.rate >= maxSlowdown) continue;
       if (watched.rate > 1 && now - watched.pressedAt < pressMs) continue;
       watched.pressedAt = now;
       this.#set(session, watched, watched.rate === 1 ? firstSlowdown : watched.rate * 2);
@@ -174,14 +191,13 @@ export class FloodBrake {
   #ease(probe: number): void {
     for (const [session, watched] of this.#watched) {
       if (watched.rate === 1 || watched.changing > 0 || probe - watched.takenAt < easeMs) continue;
-      if (watched.lastInterval >= calmEvents) continue;
+      if (!this.#calm(watched, this.now())) continue;
       this.#set(session, watched, watched.rate / 2);
     }
   }
 
   #set(session: Session, watched: Watched, rate: number): void {
     watched.rate = rate;
-    watched.events = 0;
     watched.changing += 1;
     session.send('Emulation.setCPUThrottlingRate', { rate }).then(
       () => {
