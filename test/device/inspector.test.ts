@@ -160,6 +160,17 @@ describe('the ad inspector, headless, in a browser', () => {
       for (let y = 0; y < png.height; y += 7)
         for (let x = 0; x < png.width; x += 7) colours.add(at(x, y).join());
       expect(colours.size).toBeGreaterThan(20);
+
+      // A restart keeps the timeline: the new app's page finishes after it.
+      const finished = (rows: string[]) =>
+        rows.filter((row) => row.startsWith('web view pageFinished')).length;
+      await page.click('button[data-key="l"]');
+      await until(async () => {
+        const timeline = await timelineRows(page);
+        const restart = timeline.indexOf('device restart');
+        return restart > 0 && finished(timeline.slice(0, restart)) === 1;
+      }, 30_000);
+      expect(await timelineRows(page)).toContain('fallback complete Interstitial_Android');
       await page.close();
     } finally {
       run.stop();
@@ -247,7 +258,10 @@ describe.skipIf(!hasXvfb || !hasXdotool)('in a window', () => {
       expect(before).toMatchObject({ size: [393, 802], visible: 'visible' });
 
       run.press('i');
-      await run.said(/^pindrow: the ad inspector is open beside the phone \(i closes it\)$/);
+      await run.said(
+        /^pindrow: the ad inspector is open beside the phone, at http:\/\/127\.0\.0\.1:\d+\/ \(i closes it\)$/,
+      );
+      expect(run.stderr.filter((line) => line.startsWith('pindrow: the ad inspector'))).toHaveLength(1);
       const panel = await until(() => xWindow(x.display, 'Pindrow · ads - Chromium'), 10_000);
       expect(panel.x).toBeGreaterThanOrEqual(phone.x + phone.width);
       // The game never sees the inspector's page: no navigation of it is asked, none refused.
