@@ -144,6 +144,8 @@ describe('channels', () => {
       posts: tasks * perTask,
       firstOutOfOrder: -1,
     });
+    // Once it has calmed down, the page runs at its own pace again.
+    await until(() => !t.device.webView.flooding, { timeoutMs: 60_000, what: 'the page eased' });
   }, 180_000);
 
   it('are all the page can find of the device: no other global, request or timing entry', async () => {
