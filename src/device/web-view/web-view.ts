@@ -1,5 +1,5 @@
 import type { WebView, WebViewConfig, WebViewPlatform } from '../../ports/web-view.ts';
-import type { DevToolsConnection } from '../browser/index.ts';
+import type { DevToolsConnection, Session } from '../browser/index.ts';
 import type { WebViewAgent } from '../handset/index.ts';
 import { gestureWorld, type PhoneShell } from '../shell/index.ts';
 import { markStart } from '../system/index.ts';
@@ -79,9 +79,12 @@ export class ChromiumWebView implements WebViewPlatform {
     const places = this.#places;
     const views = this.#views;
     return {
-      'Page.frameNavigated': ({ frame }) => {
+      'Page.frameNavigated': ({ frame }, { session, root }) => {
         const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
         for (const view of views) view.navigated(frame.id, url);
+        // A view's own frame runs in a target of its own.
+        if (root === frame.id && views.some((view) => view.frameId === frame.id))
+          void this.#gestures(session, frame.id);
       },
       'Page.lifecycleEvent': ({ name, frameId }, { session }) => {
         if (name === 'load') for (const view of views) view.loaded(frameId, session);
@@ -262,11 +265,29 @@ export class ChromiumWebView implements WebViewPlatform {
     return true;
   }
 
+  /**
+   * The gesture script, in a world of the device's made in the view's own frame as each page of it
+   * commits: only that frame is pinched or lays its page out, and a world in each of a page's frames
+   * would cost a context in every one of them (an ad's, any frame of another site).
+   */
+  async #gestures(session: Session, frameId: string): Promise<void> {
+    try {
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        frameId,
+        worldName: gestureWorld,
+      });
+      await session.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        expression: gestureScriptSource(this.shell.route.gestureBinding),
+      });
+    } catch {
+      // The page went on meanwhile; its next one gets the world.
+    }
+  }
+
   /** Starts following the shell's frames now, ahead of the first view, which then only loads. */
   prepare(): void {
-    const { route } = this.shell;
     this.#ready ??= Promise.all([
-      route.setScript('gesture', gestureScriptSource(route.gestureBinding), gestureWorld),
       this.#installScripts(),
       this.#following.start(),
       this.#gate.hold(this.connection.browser, this.#leaving),
