@@ -198,10 +198,10 @@ export async function bareFrames(sites: number): Promise<{ idle: TreeMemory; fra
     const page = await firstPage(browser.connection);
     await navigate(page, `http://localhost:${port}/`);
     await sleep(8000);
-    const idle = treeMemory(browser.child.pid!);
+    const idle = treeMemory(browser.child.pid);
     armed = true;
     await sleep(15_000);
-    const frames = treeMemory(browser.child.pid!);
+    const frames = treeMemory(browser.child.pid);
     return { idle, frames };
   } finally {
     await browser.close();
