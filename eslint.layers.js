@@ -36,7 +36,12 @@ export const layers = [
     packages: ['node:*', 'devtools-protocol', 'env-paths'],
   },
   // The texts of the scripts that run in the browser's pages, bundled from the `page/` folders below.
-  { name: 'device/page-bundles', path: 'src/device/page-bundles', imports: [], packages: ['node:*', 'esbuild'] },
+  {
+    name: 'device/page-bundles',
+    path: 'src/device/page-bundles',
+    imports: [],
+    packages: ['node:*', 'esbuild'],
+  },
   // Those scripts run in a page, so they take nothing of the device's but the types of what it sends.
   { name: 'device/shell/page', path: 'src/device/shell/page', imports: [], types: ['device/shell'] },
   { name: 'device/web-view/page', path: 'src/device/web-view/page', imports: [], types: ['device/web-view'] },
@@ -44,6 +49,19 @@ export const layers = [
     name: 'device/shell',
     path: 'src/device/shell',
     imports: ['ports', 'toolkit', 'device/handset', 'device/ads', 'device/browser', 'device/page-bundles'],
+    packages: ['node:*'],
+  },
+  // The inspector's page runs in a browser, so it takes nothing of the device's but the types of what it is sent.
+  {
+    name: 'device/inspector/page',
+    path: 'src/device/inspector/page',
+    imports: [],
+    types: ['device/inspector'],
+  },
+  {
+    name: 'device/inspector',
+    path: 'src/device/inspector',
+    imports: ['ports', 'device/system', 'device/page-bundles'],
     packages: ['node:*'],
   },
   {
@@ -71,12 +89,21 @@ export const layers = [
       'device/browser',
       'device/shell',
       'device/web-view',
+      'device/inspector',
     ],
   },
   {
     name: 'device/cli',
     path: 'src/device/cli',
-    imports: ['ports', 'device', 'device/system', 'device/handset', 'device/browser', 'device/web-view'],
+    imports: [
+      'ports',
+      'device',
+      'device/system',
+      'device/handset',
+      'device/browser',
+      'device/web-view',
+      'device/inspector',
+    ],
     packages: ['node:*', 'chokidar'],
   },
   {

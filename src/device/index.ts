@@ -7,6 +7,7 @@ import type { AppManifest, Platform } from '../ports/platform.ts';
 import type { UrlOpenerPlatform } from '../ports/url-opener.ts';
 import { createSimulatedAds } from './ads/index.ts';
 import { NodeAssetServer } from './asset-server/index.ts';
+import { recordedWebViews, type Timeline } from './inspector/index.ts';
 import { launchChromium, type HostMapping } from './browser/index.ts';
 import { findChromium } from './browser/index.ts';
 import { defaultPhone, PhoneState, type Phone } from './handset/index.ts';
@@ -51,6 +52,8 @@ export interface DeviceOptions {
   readonly clock?: ClockPlatform;
   readonly assetServer?: AssetServerPlatform;
   readonly urlOpener?: UrlOpenerPlatform;
+  /** Where the ad networks' events, the navigation decisions and finished pages are kept. @default none */
+  readonly timeline?: Timeline;
   /** Ends a start still on its way: the browser is closed (or killed) and the start rejects. */
   readonly signal?: AbortSignal;
 }
@@ -172,12 +175,15 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         seed: options.seed,
         placements: options.app.fallbackPlacements,
         say: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),
+        report:
+          options.timeline &&
+          (({ network, ...event }) => options.timeline?.add({ ...event, source: network })),
       }),
     );
     markStart('device ready');
     const platform: Platform = {
       toolkit,
-      webView,
+      webView: options.timeline ? recordedWebViews(webView, options.timeline) : webView,
       assetServer,
       urlOpener: options.urlOpener ?? new DesktopUrlOpener(),
       primaryAds: ads.primary,

@@ -49,6 +49,11 @@ describe('usage', () => {
     [['--tap', '100,200'], 2, /--tap needs X,Y@SECONDS/],
     [['--tap=-1,2@3'], 2, /--tap needs X,Y@SECONDS/],
     [['--watch=often'], 2, /--watch takes reload \(the default\) or relaunch, not "often"/],
+    ...['70000', '-1', '1.5', 'http'].map((port): [string[], number, RegExp] => [
+      [`--inspector=${port}`],
+      2,
+      /--inspector needs a port from 0 to 65535 \(0 picks a free one\)/,
+    ]),
     [['--assets'], 2, /--assets/],
     [['--assets', join(dir, 'missing')], 1, /no assets folder at .*missing/],
   ])('%j fails with exit code %i and one line', async (argv, code, message) => {

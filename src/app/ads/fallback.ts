@@ -22,8 +22,7 @@ export const rewardedPlacement: Placement = {
   reloadOnComplete: 'beforeLine',
 };
 
-const printKind = (failure: FailureKind<string, string>): string =>
-  `${failure.family}.${failure.kind}`;
+const printKind = (failure: FailureKind<string, string>): string => `${failure.family}.${failure.kind}`;
 
 /**
  * Initialises the fallback network and sends its three consents without waiting for any answer;

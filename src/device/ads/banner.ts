@@ -33,16 +33,24 @@ export class SimulatedBanner implements BannerAd {
       return Promise.resolve();
     }
     this.#state = 'loading';
+    this.context.report({ network: 'primary', subject: 'banner', type: 'load' });
     const outcome = this.context.scenario.next('banner.load');
     const error = loadErrorFor(this.adUnitId, outcome, this.context);
     this.#lane.deliver(outcome.latency, () => {
       if (this.#state === 'released') return;
       if (error) {
         this.#state = 'failed';
+        this.context.report({
+          network: 'primary',
+          subject: 'banner',
+          type: 'fail',
+          code: String(error.code),
+        });
         this.listener.onAdFailedToLoad?.(this, error);
         return;
       }
       this.#state = 'loaded';
+      this.context.report({ network: 'primary', subject: 'banner', type: 'loaded' });
       this.#responseInfo = new SimulatedResponseInfo(this.context.responseId(), adapterClassName);
       this.context.surface.showBanner(this.viewId, bannerCreative(this.adUnitId), (event) => {
         if (event.type !== 'click' || this.#state !== 'loaded') return;

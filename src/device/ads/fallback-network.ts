@@ -10,6 +10,7 @@ import type {
   PlacementShowCallbacks,
   PrivacyConsentKind,
 } from '../../ports/fallback-ads.ts';
+import type { AdEvent, AdEventSink, SlotState } from './events.ts';
 import type { AdSurface, CreativeEvent, FullScreenPresentation } from './surface.ts';
 import { videoCreative } from './creatives/video.ts';
 import { initializationMessages, loadMessages, showMessages } from './fallback-messages.ts';
@@ -20,6 +21,8 @@ type InitState = 'notStarted' | 'initializing' | 'ready' | 'failed';
 
 interface Placement {
   loaded: boolean;
+  /** Loads asked for and not yet answered. */
+  loading: number;
   serverId: string | undefined;
   readonly lane: Lane;
   readonly counts: {
@@ -29,8 +32,19 @@ interface Placement {
     skipped: number;
     clicks: number;
     failed: number;
+    failedLoads: number;
   };
 }
+
+const timelineTypes: Record<PlacementEvent['type'], AdEvent['type']> = {
+  loadComplete: 'loaded',
+  loadFailed: 'fail',
+  showStart: 'show',
+  showClick: 'click',
+  showSkipped: 'skip',
+  showComplete: 'complete',
+  showFailed: 'showFailed',
+};
 
 /** A small pause before the network answers a request it can answer at once. */
 const answerLatency = 50;
@@ -54,6 +68,8 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
     private readonly surface: AdSurface,
     private readonly scenario: Scenario,
     placements: readonly FallbackPlacement[],
+    /** The device's timeline. */
+    private readonly report: AdEventSink = () => undefined,
   ) {
     this.#lane = new Lane(scheduler);
     this.#kinds = new Map(placements.map(({ id, kind }) => [id, kind]));
@@ -112,6 +128,8 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
     this.#record.storeLoad(placementId, callbacks);
     const placement = this.#placement(placementId);
     placement.counts.loads++;
+    placement.loading++;
+    this.report({ network: 'fallback', subject: placementId, type: 'load' });
     const start = (): void => {
       if (this.#init !== 'ready') {
         this.#emit(placement, placementId, answerLatency, {
@@ -125,7 +143,7 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
       if (outcome.ok) {
         placement.lane.deliver(outcome.latency, () => {
           placement.loaded = true;
-          this.#record.dispatch(placementId, { type: 'loadComplete' });
+          this.#deliver(placement, placementId, { type: 'loadComplete' });
         });
       } else {
         const error = loadFailure(String(outcome.code));
@@ -186,7 +204,9 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
         this.#onCreativeEvent(showing, placement, event),
       );
       // The start means the video covers the game; its later events wait on the lane.
-      return showing.presentation.shown.then(() => this.#record.dispatch(placementId, { type: 'showStart' }));
+      return showing.presentation.shown.then(() =>
+        this.#deliver(placement, placementId, { type: 'showStart' }),
+      );
     });
   }
 
@@ -221,7 +241,17 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
   }
 
   #emit(placement: Placement, placementId: string, latency: number, event: PlacementEvent): void {
-    placement.lane.deliver(latency, () => this.#record.dispatch(placementId, event));
+    placement.lane.deliver(latency, () => this.#deliver(placement, placementId, event));
+  }
+
+  /** Tells the timeline, then the app. */
+  #deliver(placement: Placement, placementId: string, event: PlacementEvent): void {
+    if (event.type === 'loadComplete' || event.type === 'loadFailed') placement.loading--;
+    if (event.type === 'loadFailed') placement.counts.failedLoads++;
+    const type = timelineTypes[event.type];
+    const code = 'error' in event ? { code: event.error.kind } : {};
+    this.report({ network: 'fallback', subject: placementId, type, ...code });
+    this.#record.dispatch(placementId, event);
   }
 
   #placement(placementId: string): Placement {
@@ -229,13 +259,20 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
     if (!placement) {
       placement = {
         loaded: false,
+        loading: 0,
         serverId: undefined,
         lane: new Lane(this.scheduler),
-        counts: { loads: 0, shows: 0, completed: 0, skipped: 0, clicks: 0, failed: 0 },
+        counts: { loads: 0, shows: 0, completed: 0, skipped: 0, clicks: 0, failed: 0, failedLoads: 0 },
       };
       this.#placements.set(placementId, placement);
     }
     return placement;
+  }
+
+  #stateOf(placementId: string, placement: Placement): SlotState {
+    if (this.#showing?.placementId === placementId) return 'showing';
+    if (placement.loaded) return 'loaded';
+    return placement.loading > 0 ? 'loading' : 'empty';
   }
 
   dump(): unknown {
@@ -245,7 +282,10 @@ export class SimulatedFallbackNetwork implements FallbackAdNetwork {
       consents: this.#consents,
       showing: this.#showing?.placementId,
       placements: Object.fromEntries(
-        [...this.#placements].map(([id, p]) => [id, { loaded: p.loaded, serverId: p.serverId, ...p.counts }]),
+        [...this.#placements].map(([id, p]) => [
+          id,
+          { state: this.#stateOf(id, p), loaded: p.loaded, serverId: p.serverId, ...p.counts },
+        ]),
       ),
     };
   }

@@ -7,6 +7,7 @@ import type {
   RewardItem,
   RewardedAd,
 } from '../../ports/primary-ads.ts';
+import type { AdEventType } from './events.ts';
 import type { CreativeEvent, FullScreenPresentation } from './surface.ts';
 import { primaryCreative, type PrimaryFullScreenKind } from './creatives/full-screen.ts';
 import { notAvailableLine, type PrimaryContext } from './primary-context.ts';
@@ -99,8 +100,9 @@ abstract class SimulatedFullScreenAd<A extends Ad> implements FullScreenAd<A> {
           this.#presentation = presentation;
           // Shown means covering the game; everything the ad raises meanwhile waits on the lane.
           return presentation.shown.then(() => {
-            if (this.#state !== 'released')
-              this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self());
+            if (this.#state === 'released') return;
+            this.#report('show');
+            this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self());
           });
         });
         this.#raise((callback) => callback.onAdImpression);
@@ -113,19 +115,22 @@ abstract class SimulatedFullScreenAd<A extends Ad> implements FullScreenAd<A> {
     if (this.#state !== 'showing') return;
     switch (event.type) {
       case 'click':
+        this.#report('click');
         this.#raise((callback) => callback.onAdClicked);
         break;
       case 'reward':
         if (!onReward || this.#rewarded) break;
         this.#rewarded = true;
         this.#lane.deliver(0, () => {
-          if (this.#state !== 'released')
-            onReward(this.self() as unknown as RewardedAd, this.context.scenario.reward);
+          if (this.#state === 'released') return;
+          this.#report('reward');
+          onReward(this.self() as unknown as RewardedAd, this.context.scenario.reward);
         });
         break;
       case 'close': {
         this.#state = 'shown';
         const presentation = this.#presentation;
+        this.#report('dismiss');
         this.#raise((callback) => callback.onAdWillDismissFullScreenContent);
         this.#raise((callback) => callback.onAdDismissedFullScreenContent);
         // The game gets no input until the app has heard of the dismissal.
@@ -148,7 +153,17 @@ abstract class SimulatedFullScreenAd<A extends Ad> implements FullScreenAd<A> {
   #failToShow(code: number, latency: number, message = showErrorMessage(code)): void {
     const error = new SimulatedAdError(code, message);
     this.#lane.deliver(latency, () => {
+      this.#report('showFailed', String(code));
       this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self(), error);
+    });
+  }
+
+  #report(type: AdEventType, code?: string): void {
+    this.context.report({
+      network: 'primary',
+      subject: this.kind,
+      type,
+      ...(code === undefined ? {} : { code }),
     });
   }
 

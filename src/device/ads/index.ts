@@ -3,6 +3,7 @@
 import type { ConsolePlatform } from '../../ports/console.ts';
 import type { FallbackAdNetwork, FallbackPlacement } from '../../ports/fallback-ads.ts';
 import type { PrimaryAdNetwork } from '../../ports/primary-ads.ts';
+import type { AdEventSink } from './events.ts';
 import type { AdSurface } from './surface.ts';
 import { SimulatedFallbackNetwork } from './fallback-network.ts';
 import { isPresetName, preset, presetNames } from './presets.ts';
@@ -15,6 +16,7 @@ import { eventLoopScheduler, type Scheduler } from './scheduler.ts';
 export { presetNames } from './presets.ts';
 export type { AdSurface, CreativeEvent, FullScreenPresentation } from './surface.ts';
 export type { Scheduler } from './scheduler.ts';
+export type { AdEvent, AdEventSink, AdEventType, SlotState } from './events.ts';
 
 /** The seed of a run that names none, so that every run of a random preset replays unless asked not to. */
 const defaultSeed = 1526;
@@ -32,6 +34,8 @@ export interface SimulatedAdsOptions {
   readonly scheduler?: Scheduler;
   /** Device messages (stderr): what a real ad would have done that the simulated one does not. */
   readonly say?: (line: string) => void;
+  /** The device's timeline of what the networks were asked and did. @default none */
+  readonly report?: AdEventSink;
 }
 
 export interface SimulatedAds {
@@ -68,8 +72,15 @@ export async function createSimulatedAds(options: SimulatedAdsOptions): Promise<
     say: options.say ?? (() => undefined),
     scenario,
     random: mulberry32(seed ^ 0x5eed),
+    report: options.report,
   });
-  const fallback = new SimulatedFallbackNetwork(scheduler, options.surface, scenario, options.placements);
+  const fallback = new SimulatedFallbackNetwork(
+    scheduler,
+    options.surface,
+    scenario,
+    options.placements,
+    options.report,
+  );
   return {
     primary,
     fallback,

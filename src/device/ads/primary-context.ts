@@ -1,4 +1,5 @@
 import type { ConsolePlatform } from '../../ports/console.ts';
+import type { AdEventSink } from './events.ts';
 import type { AdSurface } from './surface.ts';
 import type { Scenario } from './scenario.ts';
 import type { Scheduler } from './scheduler.ts';
@@ -10,6 +11,8 @@ export interface PrimaryContext {
   readonly console: ConsolePlatform;
   /** Device messages (stderr). */
   readonly say: (line: string) => void;
+  /** The device's timeline. */
+  readonly report: AdEventSink;
   readonly scenario: Scenario;
   /** The network's id of the next ad; ids are never reused. */
   nextAdId(): number;

@@ -12,6 +12,7 @@ import type {
   RequestConfiguration,
   RewardedAd,
 } from '../../ports/primary-ads.ts';
+import type { AdEventSink, SlotState } from './events.ts';
 import type { AdSurface } from './surface.ts';
 import { SimulatedBanner } from './banner.ts';
 import { SimulatedAppOpenAd, SimulatedInterstitialAd, SimulatedRewardedAd } from './full-screen-ads.ts';
@@ -31,6 +32,14 @@ interface LoadRecord {
 
 type InitState = 'notStarted' | 'initializing' | 'ready' | 'notReady';
 
+type FullScreenKind = 'interstitial' | 'rewarded' | 'appOpen';
+
+/** A kind's loads on their way and those that failed, over the whole run. */
+interface SlotCounts {
+  loading: number;
+  failedLoads: number;
+}
+
 /** The simulated primary network: banners and interstitial, rewarded and app-open ads. */
 export class SimulatedPrimaryNetwork implements PrimaryAdNetwork {
   readonly #context: PrimaryContext;
@@ -39,6 +48,11 @@ export class SimulatedPrimaryNetwork implements PrimaryAdNetwork {
   #nextViewId = 1;
   // The latest load requests with what they asked for; older ones only count.
   readonly #recentLoads: LoadRecord[] = [];
+  readonly #slots: Record<FullScreenKind, SlotCounts> = {
+    interstitial: { loading: 0, failedLoads: 0 },
+    rewarded: { loading: 0, failedLoads: 0 },
+    appOpen: { loading: 0, failedLoads: 0 },
+  };
 
   constructor(options: {
     scheduler: Scheduler;
@@ -48,6 +62,8 @@ export class SimulatedPrimaryNetwork implements PrimaryAdNetwork {
     say?: (line: string) => void;
     scenario: Scenario;
     random: () => number;
+    /** The device's timeline. @default none */
+    report?: AdEventSink;
   }) {
     let nextId = 0;
     this.#context = {
@@ -55,6 +71,7 @@ export class SimulatedPrimaryNetwork implements PrimaryAdNetwork {
       surface: options.surface,
       console: options.console,
       say: options.say ?? (() => undefined),
+      report: options.report ?? (() => undefined),
       scenario: options.scenario,
       nextAdId: () => nextId++,
       responseId: responseIds(options.random),
@@ -134,9 +151,21 @@ export class SimulatedPrimaryNetwork implements PrimaryAdNetwork {
     this.#remember({ type, adUnitId: params.adUnitId, request: params.request, orientation });
     const outcome = this.#context.scenario.next(type);
     const error = loadErrorFor(params.adUnitId, outcome, this.#context);
+    const kind = type.slice(0, type.indexOf('.')) as FullScreenKind;
+    const slot = this.#slots[kind];
+    const { report } = this.#context;
+    slot.loading++;
+    report({ network: 'primary', subject: kind, type: 'load' });
     this.#context.scheduler.setTimeout(() => {
-      if (error) params.adLoadCallback.onAdFailedToLoad(error);
-      else params.adLoadCallback.onAdLoaded(make());
+      slot.loading--;
+      if (error) {
+        slot.failedLoads++;
+        report({ network: 'primary', subject: kind, type: 'fail', code: String(error.code) });
+        params.adLoadCallback.onAdFailedToLoad(error);
+      } else {
+        report({ network: 'primary', subject: kind, type: 'loaded' });
+        params.adLoadCallback.onAdLoaded(make());
+      }
     }, outcome.latency);
     return Promise.resolve();
   }
@@ -146,9 +175,33 @@ export class SimulatedPrimaryNetwork implements PrimaryAdNetwork {
     if (this.#recentLoads.length > 10) this.#recentLoads.shift();
   }
 
+  /**
+   * Each full-screen kind as a slot holding at most one ad: showing, else loaded, else loading while
+   * a load is on its way, else empty; with the loads of the kind that failed.
+   */
+  #slotStates(): Record<FullScreenKind, { state: SlotState; failedLoads: number }> {
+    const live = [...this.#context.live.values()].map(
+      (ad) => ad.dump() as { kind?: unknown; state?: unknown },
+    );
+    const has = (kind: string, state: string): boolean =>
+      live.some((ad) => ad.kind === kind && ad.state === state);
+    const entries = Object.entries(this.#slots).map(([kind, { loading, failedLoads }]) => {
+      const state: SlotState = has(kind, 'showing')
+        ? 'showing'
+        : has(kind, 'loaded')
+          ? 'loaded'
+          : loading > 0
+            ? 'loading'
+            : 'empty';
+      return [kind, { state, failedLoads }];
+    });
+    return Object.fromEntries(entries) as Record<FullScreenKind, { state: SlotState; failedLoads: number }>;
+  }
+
   dump(): unknown {
     return {
       initialization: this.#init,
+      slots: this.#slotStates(),
       requestConfigurations: this.#configurations,
       recentLoads: this.#recentLoads,
       liveAds: [...this.#context.live.values()].map((ad) => ad.dump()),

@@ -25,6 +25,8 @@ export interface KeyActionsOptions {
   /** Where the `s` key writes its screenshots. */
   readonly cwd: string;
   readonly quit: () => void;
+  /** Opens or closes the ad inspector beside the phone. */
+  readonly inspect: () => void;
   readonly say: (message: string) => void;
 }
 
@@ -75,6 +77,7 @@ export function deviceKeyActions(options: KeyActionsOptions): KeyAction[] {
       label: 'ads to a file',
       run: running((d) => writeState(join(options.cwd, `pindrow-ads-${Date.now()}.json`), d.dumpAds(), say)),
     },
+    { key: 'i', label: 'ad inspector', run: options.inspect },
     { key: 'q', label: 'quit', run: options.quit },
   ];
 }

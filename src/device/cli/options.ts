@@ -27,6 +27,8 @@ export interface CliOptions {
   readonly mapHosts: readonly HostMapping[];
   /** Taps on the phone's screen, each at a point and a time after the game's first page has loaded. */
   readonly taps: readonly Tap[];
+  /** The loopback port that serves the ad inspector's page (0 for a free one), when asked for. */
+  readonly inspector: number | undefined;
   readonly help: boolean;
 }
 
@@ -67,10 +69,13 @@ Options:
                         port PORT (repeatable), e.g. --map-host other.test=8080
   --tap X,Y@SECONDS     tap the phone's screen at X,Y (its logical pixels) SECONDS after the game's
                         page has first loaded (repeatable), e.g. to pass a "tap to start" headless
+  --inspector PORT      serve the ad inspector (slots, fallback placements, a timeline of events,
+                        the keys as buttons) at http://127.0.0.1:PORT/ for a browser; 0 picks a port
   --help                show this help
 
 Keys while it runs: a post showAd, w post showRewardAd, l restart the app, k keyboard,
-r turn the device, s screenshot, d the ads in one line, D their whole state to a file, q quit.
+r turn the device, s screenshot, d the ads in one line, D their whole state to a file,
+i the ad inspector beside the phone (in a window), q quit.
 Paths are taken from the folder the command was typed in.`;
 
 /** `--watch=MODE`, which the argument parser takes no optional value for: the mode, and the rest. */
@@ -120,6 +125,7 @@ export function parseCommandLine(argv: readonly string[]): CliOptions {
         network: { type: 'boolean' },
         'map-host': { type: 'string', multiple: true },
         tap: { type: 'string', multiple: true },
+        inspector: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -168,6 +174,7 @@ export function parseCommandLine(argv: readonly string[]): CliOptions {
     network: values.network ?? false,
     mapHosts: (values['map-host'] ?? []).map(hostMapping),
     taps: (values.tap ?? []).map(tapOf),
+    inspector: inspectorPortOf(values.inspector),
     help: values.help ?? false,
   };
 }
@@ -218,6 +225,16 @@ function tapOf(text: string): Tap {
       `--tap needs X,Y@SECONDS, a point of the phone's screen and the seconds after the game's first load, not "${escapeOutsideText(text)}"`,
     );
   return { x, y, seconds };
+}
+
+function inspectorPortOf(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!/^\d{1,5}$/.test(text.trim()) || n > 65535)
+    throw new UsageError(
+      `--inspector needs a port from 0 to 65535 (0 picks a free one), not "${escapeOutsideText(text)}"`,
+    );
+  return n;
 }
 
 function seedOf(text: string | undefined): number | undefined {

@@ -3,6 +3,8 @@ import { SetupError } from '../browser/index.ts';
 import { escapeOutsideText } from '../system/index.ts';
 import type { DeviceOptions } from '../index.ts';
 import { exitCodes, RunExit, type ExitSources } from './exit.ts';
+import { Timeline } from '../inspector/index.ts';
+import { Inspector } from './inspector.ts';
 import { deviceKeyActions } from './key-actions.ts';
 import { keysHelp, listenForKeys } from './keys.ts';
 import { parseCommandLine, usage, UsageError, type CliOptions } from './options.ts';
@@ -66,6 +68,7 @@ export async function runCli(given: CliIo): Promise<number> {
 
   const exit = new RunExit();
   exit.listen(io, options.quitAfter, say);
+  const timeline = new Timeline();
   const runner = new AppRunner(
     {
       device: {
@@ -81,6 +84,7 @@ export async function runCli(given: CliIo): Promise<number> {
         mapHosts: options.mapHosts,
         warn: io.stderr,
         clock: setup.clock,
+        timeline,
         app: io.app,
         ...io.device,
       },
@@ -92,14 +96,23 @@ export async function runCli(given: CliIo): Promise<number> {
     exit,
   );
   const screenshots = new Screenshots(() => runner.device, say);
+  const inspector = new Inspector({ timeline, device: () => runner.device, say });
+  const actions = deviceKeyActions({
+    runner,
+    screenshots,
+    cwd: setup.cwd,
+    quit: () => exit.quit(exitCodes.ok),
+    inspect: () => inspector.toggle(),
+    say,
+  });
+  inspector.actions = actions;
+  if (options.inspector !== undefined && !(await inspector.serve(options.inspector))) {
+    exit.end();
+    exit.endSignals();
+    setup.removeFresh();
+    return exitCodes.setup;
+  }
   if (io.keys?.isTTY) {
-    const actions = deviceKeyActions({
-      runner,
-      screenshots,
-      cwd: setup.cwd,
-      quit: () => exit.quit(exitCodes.ok),
-      say,
-    });
     io.stderr(keysHelp(actions));
     exit.onEnd(listenForKeys(io.keys, actions, () => exit.quit(exitCodes.interrupted)));
   }
@@ -129,6 +142,7 @@ export async function runCli(given: CliIo): Promise<number> {
 
   await exit.finished;
   exit.end();
+  await inspector.close();
   await runner.close();
   setup.removeFresh();
   exit.endSignals();

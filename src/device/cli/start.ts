@@ -62,6 +62,11 @@ export class AppRunner {
     if (this.#exit.code !== undefined) return;
     if (this.#restarting) return say('the app is already restarting');
     say(`${why}restarting the app`);
+    this.#options.device.timeline?.add({
+      source: 'device',
+      subject: why.replace(/: $/, ''),
+      type: 'restart',
+    });
     this.#restarting = (async () => {
       await this.#stop();
       if (this.#exit.code !== undefined) return;

@@ -37,9 +37,12 @@ export class PhoneShell implements AdSurface {
   readonly crashed = new Promise<void>((resolve) => (this.#crashed = resolve));
   readonly #frameCrashListeners: Array<(targetId: string) => void> = [];
   #rotation = 0;
+  #windowed = false;
   #screenId: string | undefined;
   #frameId = '';
   #origin = '';
+  /** The browser contexts of the device's own windows beside the phone (the ad inspector's). */
+  readonly #ownContexts = new Set<string>();
 
   private constructor(
     readonly connection: DevToolsConnection,
@@ -76,6 +79,7 @@ export class PhoneShell implements AdSurface {
     const route = new FrameRoute();
     const shell = new PhoneShell(connection, session, targetId, route, options.unattended, options.phone);
     shell.#origin = origin;
+    shell.#windowed = !options.virtualScreen;
     route.on('creative', ({ creativeId, event }, source) => {
       // Only the shell's own document reports creatives.
       if (source.session !== session || source.frameId !== shell.#frameId) return;
@@ -246,6 +250,57 @@ export class PhoneShell implements AdSurface {
       .catch(() => undefined);
   }
 
+  /**
+   * Opens a window of the device's own at `url` beside the phone's, which the game never sees: its
+   * page is not one of the game's windows. Resolves with what closes it, and when it has gone.
+   */
+  async openWindow(url: string, width: number): Promise<{ close(): Promise<void>; gone: Promise<void> }> {
+    const { browser } = this.connection;
+    // A context of its own, known before its window starts: nothing of the game's shares it.
+    const { browserContextId } = await browser.send('Target.createBrowserContext', {});
+    this.#ownContexts.add(browserContextId);
+    const { bounds } = await this.session.send('Browser.getWindowForTarget');
+    const { targetId } = await browser.send('Target.createTarget', {
+      url,
+      browserContextId,
+      newWindow: true,
+    });
+    const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
+    await browser
+      .send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          left: (bounds.left ?? 0) + (bounds.width ?? 0),
+          top: bounds.top ?? 0,
+          width,
+          height: bounds.height,
+        },
+      })
+      .catch(() => undefined);
+    const gone = new Promise<void>((resolve) => {
+      const off = browser.on('Target.targetDestroyed', ({ targetId: destroyed }) => {
+        if (destroyed !== targetId) return;
+        off();
+        resolve();
+      });
+      void this.gone.then(resolve);
+    });
+    return {
+      gone,
+      close: async () => {
+        await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        await gone;
+        await browser.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+        this.#ownContexts.delete(browserContextId);
+      },
+    };
+  }
+
+  /** Whether a window of the browser context `contextId` is one of the device's own, not the game's. */
+  isOwnWindow(contextId: string | undefined): boolean {
+    return contextId !== undefined && this.#ownContexts.has(contextId);
+  }
+
   /** The CDP id of the frame of the shell element `#id`. */
   async frameIdOf(elementId: string): Promise<string> {
     await this.#queue;
@@ -320,19 +375,32 @@ export class PhoneShell implements AdSurface {
   /** A PNG of the phone's screen at its own size, however large the window shows it. */
   screenshot(path: string): Promise<void> {
     const next = this.#queue.then(async () => {
-      const box = (await this.evaluate(
-        `(() => { const r = document.getElementById('screen').getBoundingClientRect();
-          return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
-      )) as { x: number; y: number; width: number; height: number };
-      const scale = this.phone.width / (box.width || this.phone.width);
-      const { data } = await this.session.send('Page.captureScreenshot', {
-        format: 'png',
-        clip: { ...box, scale },
-      });
-      await writeFile(path, Buffer.from(data, 'base64'));
+      await writeFile(path, Buffer.from(await this.#capture(), 'base64'));
     });
     this.#queue = next.catch(() => undefined);
     return next.then(() => undefined);
+  }
+
+  /** The screen's PNG in base64. */
+  async #capture(): Promise<string> {
+    if (this.#windowed) {
+      // The whole window, cut down in the page: a clipped capture would resize the page for a moment.
+      const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
+      const ratio = (await this.evaluate('devicePixelRatio')) as number;
+      const [width, height] = [this.phone.width, this.phone.height].map((n) => Math.round(n * ratio));
+      const expression = `window.__shell.cropScreen(${JSON.stringify(data)}, ${width}, ${height})`;
+      return (await this.evaluate(expression)) as string;
+    }
+    const box = (await this.evaluate(
+      `(() => { const r = document.getElementById('screen').getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+    )) as { x: number; y: number; width: number; height: number };
+    const scale = this.phone.width / (box.width || this.phone.width);
+    const { data } = await this.session.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { ...box, scale },
+    });
+    return data;
   }
 
   #fulfil(shellUrl: string, document: string): void {
@@ -370,6 +438,8 @@ export interface ShellApi {
   removeBanner(viewId: number): void;
   present(html: string, creativeId: number): Promise<void>;
   dismiss(creativeId: number): Promise<void>;
+  /** Cuts the phone's screen out of a PNG of the window (base64), at `width` × `height` pixels. */
+  cropScreen(png: string, width: number, height: number): Promise<string>;
 }
 
 /**

@@ -49,6 +49,7 @@ export class FrameFollowing {
     const { shell, places } = this;
     places.shellFrameId = shell.frameId;
     places.shellOrigin = shell.origin;
+    places.ownContext = (contextId) => shell.isOwnWindow(contextId);
     places.tree.attach(shell.frameId, undefined);
     const { browser } = this.connection;
     browser.on('Target.attachedToTarget', (event) => void this.#attachedToBrowser(event));
@@ -150,12 +151,19 @@ export class FrameFollowing {
     void this.#follow(session, targetInfo.targetId, { resume: true });
   }
 
-  /** A top-level target: a window the game opened is followed; the shell's second session is let go. */
+  /**
+   * A top-level target: a window the game opened is followed; the shell's second session and the
+   * device's own windows are let go.
+   */
   async #attachedToBrowser({ sessionId, targetInfo }: EventParams<'Target.attachedToTarget'>): Promise<void> {
     const session = this.connection.session(sessionId);
     if (!session) return;
     const { browser } = this.connection;
-    if (targetInfo.type !== 'page' || targetInfo.targetId === this.shell.targetId) {
+    const notGames =
+      targetInfo.type !== 'page' ||
+      targetInfo.targetId === this.shell.targetId ||
+      this.shell.isOwnWindow(targetInfo.browserContextId);
+    if (notGames) {
       await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       await browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;

@@ -123,10 +123,13 @@ export class NavigationGate {
     const { requestId, frameId, request } = event;
     const url = request.url + (request.urlFragment ?? '');
     let verdict: NavigationVerdict = 'navigate';
+    // The device's own windows (the ad inspector's) go where they go, undecided and unrefused.
+    let own = false;
     try {
       if (frameId === this.places.shellFrameId)
         return void (verdict = this.#intoView(this.places.newestView(), url));
       const place = frameId === undefined ? undefined : await this.places.of(frameId);
+      if (!place && frameId !== undefined) own = await this.places.ownWindow(frameId);
       if (place?.popup && place.isMainFrame) return void (verdict = this.#intoView(place.view, url));
       if (place && !place.view.decidedBefore(frameId, url)) {
         verdict = 'prevent';
@@ -135,7 +138,7 @@ export class NavigationGate {
     } finally {
       // A page, or a frame in it, that the app let go to another service of this machine is refused as
       // the browser refuses the page's other requests there.
-      const refused = verdict === 'navigate' && this.checkRefused(url);
+      const refused = verdict === 'navigate' && !own && this.checkRefused(url);
       const answer =
         verdict === 'navigate' && !refused
           ? browser.send('Fetch.continueRequest', { requestId })

@@ -14,6 +14,7 @@ interface TargetInfo {
   readonly type: string;
   /** The frame that opened the window, even one opened without a handle on its opener. */
   readonly openerFrameId?: string;
+  readonly browserContextId?: string;
 }
 
 /**
@@ -30,6 +31,8 @@ export class Places {
   shellFrameId = '';
   /** The screen's own origin. */
   shellOrigin = '';
+  /** Whether a browser context holds the device's own windows (the ad inspector's), none of the game's. */
+  ownContext: (contextId: string | undefined) => boolean = () => false;
 
   constructor(
     private readonly views: readonly GameWebView[],
@@ -93,17 +96,26 @@ export class Places {
 
   /**
    * Where a document request belongs: a view's frame or a frame inside it; nothing for the shell, its
-   * creatives and frames it made itself; otherwise a window the game opened (or one of its frames).
+   * creatives and frames it made itself, nor the device's own windows; otherwise a window the game
+   * opened (or one of its frames).
    */
   async of(frameId: string): Promise<Place | undefined> {
     const known = this.known(frameId);
     if (known) return known;
     if (!this.shellFrameId || this.tree.within(frameId, this.shellFrameId)) return undefined;
     const info = await this.#target(frameId);
+    if (this.ownContext(info?.browserContextId)) return undefined;
     const view = this.#openerView(info);
     // A page of its own below no shell is a window the game opened, one not followed yet.
     const isMainFrame = info?.type === 'page';
     return view && { view, isMainFrame, ...(isMainFrame ? { popup: true } : {}) };
+  }
+
+  /** Whether a document request is one of the device's own windows', which the app never decides. */
+  async ownWindow(frameId: string): Promise<boolean> {
+    if (this.known(frameId) || !this.shellFrameId || this.tree.within(frameId, this.shellFrameId))
+      return false;
+    return this.ownContext((await this.#target(frameId))?.browserContextId);
   }
 
   /** The view whose page (or a frame in it) opened a window; the newest when the browser names none. */

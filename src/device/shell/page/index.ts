@@ -3,6 +3,7 @@
 import type { ShellConfig } from '../document.ts';
 import type { ShellApi } from '../shell.ts';
 import { Creatives } from './creatives.ts';
+import { cropScreen } from './screenshot.ts';
 import { drawBoxes, fitScreen } from './layout.ts';
 import { showBars, startClock } from './system-bars.ts';
 import { Views } from './web-views.ts';
@@ -31,6 +32,7 @@ export function start({ phone, binding }: ShellConfig): void {
     removeBanner: (...args) => creatives.removeBanner(...args),
     present: (...args) => creatives.present(...args),
     dismiss: (...args) => creatives.dismiss(...args),
+    cropScreen,
   };
   Object.assign(window, { __shell: shell });
 }
