@@ -3,9 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   InspectorServer,
   inspectorState,
+  recordedWebViews,
   Timeline,
   type InspectorSource,
 } from '../../src/device/inspector/index.ts';
+import type { NavigationVerdict, WebViewConfig, WebViewPlatform } from '../../src/ports/web-view.ts';
 
 /** A raw request, so that any Host and Origin can be sent. */
 function send(
@@ -159,5 +161,31 @@ describe('the timeline', () => {
     expect(recent).toHaveLength(200);
     expect([recent[0]!.subject, recent.at(-1)!.subject]).toEqual(['250', '449']);
     expect(recent[0]!.at).toBe(250);
+  });
+});
+
+describe('the web views the app is given', () => {
+  it('tell the timeline each navigation the app decided and each finished page, the newest handlers too', () => {
+    const timeline = new Timeline(() => 0);
+    const configs: WebViewConfig[] = [];
+    const platform: WebViewPlatform = {
+      create: (config) => {
+        configs.push(config);
+        return { viewId: 7, update: (next) => void configs.push(next) };
+      },
+    };
+    const app = (verdict: NavigationVerdict) =>
+      ({ onNavigationRequest: () => verdict, onPageFinished: () => undefined }) as unknown as WebViewConfig;
+    const view = recordedWebViews(platform, timeline).create(app('prevent'));
+    expect(view.viewId).toBe(7);
+    expect(configs[0]!.onNavigationRequest({ url: 'tel:1', isMainFrame: true })).toBe('prevent');
+    view.update(app('navigate'));
+    expect(configs[1]!.onNavigationRequest({ url: 'http://a.test/', isMainFrame: false })).toBe('navigate');
+    configs[1]!.onPageFinished('http://a.test/');
+    expect(timeline.recent().map(({ type, subject }) => `${type} ${subject}`)).toEqual([
+      'prevent tel:1',
+      'navigate http://a.test/',
+      'pageFinished http://a.test/',
+    ]);
   });
 });

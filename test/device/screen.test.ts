@@ -4,7 +4,7 @@ import type { CreativeEvent } from '../../src/device/ads/index.ts';
 import type { MountedApp } from '../../src/toolkit/app.ts';
 import { startTestDevice, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
-import { shellPage } from '../../support/driver.ts';
+import { frameShowing, shellPage } from '../../support/driver.ts';
 
 let t: TestDevice;
 let app: MountedApp;
@@ -27,9 +27,7 @@ describe('the phone screen', () => {
     // Hiding the navigation bar on the first build changes the insets, which builds the page again.
     await until(() => app.builds === 2);
     expect(t.device.toolkit.metrics().padding.bottom).toBe(0);
-    const game = page()
-      .frames()
-      .find((f) => f.url().endsWith('/index.html'))!;
+    const game = await frameShowing(t.device, (url) => url.endsWith('/index.html'));
     await game.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
     const before = await box('#webview-1');
     expect(before).toMatchObject({ x: 0, y: 0, width: 393, height: 852 - 50 });
@@ -51,9 +49,7 @@ describe('the phone screen', () => {
   });
 
   it('runs the game in a renderer process of its own, apart from the phone screen', async () => {
-    const game = page()
-      .frames()
-      .find((f) => f.url().endsWith('/index.html'))!;
+    const game = await frameShowing(t.device, (url) => url.endsWith('/index.html'));
     expect(new URL(page().url()).hostname).not.toBe(new URL(game.url()).hostname);
     // Only a frame out of its parent's process has a DevTools session of its own.
     const session = await page().context().newCDPSession(game);
@@ -99,9 +95,7 @@ ${script}</script></body>`;
   });
 
   it('keeps taps from the game from when a full-screen creative is shown until its close settles', async () => {
-    const game = page()
-      .frames()
-      .find((f) => f.url().endsWith('/index.html'))!;
+    const game = await frameShowing(t.device, (url) => url.endsWith('/index.html'));
     type Counted = { taps: number };
     await game.evaluate(() => {
       const w = window as unknown as Counted;

@@ -115,8 +115,7 @@ abstract class SimulatedFullScreenAd<A extends Ad> implements FullScreenAd<A> {
     if (this.#state !== 'showing') return;
     switch (event.type) {
       case 'click':
-        this.#report('click');
-        this.#raise((callback) => callback.onAdClicked);
+        this.#raise((callback) => callback.onAdClicked, 'click');
         break;
       case 'reward':
         if (!onReward || this.#rewarded) break;
@@ -130,8 +129,7 @@ abstract class SimulatedFullScreenAd<A extends Ad> implements FullScreenAd<A> {
       case 'close': {
         this.#state = 'shown';
         const presentation = this.#presentation;
-        this.#report('dismiss');
-        this.#raise((callback) => callback.onAdWillDismissFullScreenContent);
+        this.#raise((callback) => callback.onAdWillDismissFullScreenContent, 'dismiss');
         this.#raise((callback) => callback.onAdDismissedFullScreenContent);
         // The game gets no input until the app has heard of the dismissal.
         this.#lane.deliver(0, () => {
@@ -143,8 +141,13 @@ abstract class SimulatedFullScreenAd<A extends Ad> implements FullScreenAd<A> {
   }
 
   /** Queues an event; it runs whatever callback is set when it falls due, unless the ad is released. */
-  #raise(pick: (callback: FullScreenContentCallback<A>) => ((ad: A) => void) | undefined): void {
+  #raise(
+    pick: (callback: FullScreenContentCallback<A>) => ((ad: A) => void) | undefined,
+    /** What the timeline is told as the event falls due. */
+    told?: AdEventType,
+  ): void {
     this.#lane.deliver(0, () => {
+      if (told && this.#state !== 'released') this.#report(told);
       const callback = this.fullScreenContentCallback;
       if (this.#state !== 'released' && callback) pick(callback)?.(this.self());
     });
