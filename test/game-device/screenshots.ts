@@ -3,7 +3,8 @@
  *
  *   node --import tsx test/game-device/screenshots.ts [folder] [shot…]
  *
- * writes device.png, game.png, interstitial.png and fallback-video.png (or the shots named) into
+ * writes device.png, game.png, interstitial.png, fallback-video.png and inspector.png (or the shots
+ * named) into
  * `folder` (default: docs/). Needs ImageMagick's `convert` to keep each one small.
  */
 import { execFileSync } from 'node:child_process';
@@ -12,6 +13,10 @@ import { join, resolve } from 'node:path';
 import { phoneSize, statusBarHeight } from '../../src/device/handset/index.ts';
 import { clearLevel, startGameDevice, waitForGame, type GameDevice } from './helpers/game-device.ts';
 import { shellPage } from '../../support/driver.ts';
+import { until } from '../../support/until.ts';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../src/device/browser/index.ts';
+import { InspectorServer, inspectorState, Timeline } from '../../src/device/inspector/index.ts';
 
 // Well under the 300 KB a README picture may take.
 const budget = 200 * 1024;
@@ -61,8 +66,12 @@ function shrink(path: string): void {
 interface Session {
   readonly files: readonly string[];
   readonly ads: string;
+  readonly timeline?: Timeline;
   take(game: GameDevice, file: (name: string) => string): Promise<void>;
 }
+
+/** What the inspector's shot shows: the events of its own run. */
+const inspectorTimeline = new Timeline();
 
 const sessions: readonly Session[] = [
   {
@@ -107,14 +116,69 @@ const sessions: readonly Session[] = [
       await game.device.screenshot(file('fallback-video.png'));
     },
   },
+  {
+    // The ad inspector's page beside a run with no fill, after a post went to the fallback video.
+    files: ['inspector.png'],
+    ads: 'no-fill',
+    timeline: inspectorTimeline,
+    take: async (game, file) => {
+      const timeline = inspectorTimeline;
+      await game.tap();
+      await game.logLine(/Load Complete Interstitial_Android$/);
+      await game.frame.evaluate(() =>
+        (window as unknown as { showAd: { postMessage(text: string): void } }).showAd.postMessage(''),
+      );
+      // The video plays itself through headless, and the placement loads again.
+      const ended = () =>
+        timeline
+          .recent()
+          .filter((e) => e.subject === 'Interstitial_Android')
+          .at(-1);
+      await until(
+        () => timeline.recent().some((e) => e.type === 'complete') && ended()?.type === 'loaded',
+        20_000,
+      );
+      const server = await InspectorServer.listen(0, {
+        state: () => inspectorState(game.device.dumpAds(), timeline.recent(), buttons),
+        onChange: (listener) => timeline.onChange(listener),
+        act: () => false,
+      });
+      const browser = await chromium.launch({ executablePath: findChromium(undefined) });
+      try {
+        const page = await browser.newPage({ viewport: { width: 520, height: 760 } });
+        await page.goto(server.url);
+        await page.locator('#timeline tr:nth-child(12)').waitFor();
+        await page.screenshot({ path: file('inspector.png') });
+      } finally {
+        await browser.close();
+        await server.close();
+      }
+    },
+  },
 ];
+
+/** The keys the inspector's page offers, as the command has them. */
+const buttons = [
+  ['a', 'post showAd'],
+  ['w', 'post showRewardAd'],
+  ['l', 'restart the app'],
+  ['k', 'keyboard'],
+  ['r', 'turn device'],
+  ['s', 'screenshot'],
+  ['d', 'ads'],
+  ['D', 'ads to a file'],
+].map(([key, label]) => ({ key: key!, label: label! }));
 
 const known = sessions.flatMap((s) => s.files);
 for (const name of wanted)
   if (!known.includes(name)) throw new Error(`No shot named ${name}; there are ${known.join(', ')}`);
 for (const session of sessions) {
   if (wanted.length > 0 && !session.files.some((name) => wanted.includes(name))) continue;
-  const game = await startGameDevice({ ads: session.ads, devicePixelRatio: 2 });
+  const game = await startGameDevice({
+    ads: session.ads,
+    devicePixelRatio: 2,
+    ...(session.timeline ? { timeline: session.timeline } : {}),
+  });
   try {
     await session.take(game, (name) => join(folder, name));
     await game.device.shell.settled();

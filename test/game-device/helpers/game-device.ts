@@ -8,6 +8,7 @@ import { defaultSettings } from '../../../src/app/settings.ts';
 import type { Device } from '../../../src/device/index.ts';
 import { freePort } from '../../../support/free-port.ts';
 import { until } from '../../../support/until.ts';
+import type { Timeline } from '../../../src/device/inspector/index.ts';
 import { frameShowing, shellPage, startDrivenDevice } from '../../../support/driver.ts';
 
 export { freePort };
@@ -39,6 +40,8 @@ export interface GameDeviceOptions {
   readonly devicePixelRatio?: number;
   /** Also echo the app's log to stdout. */
   readonly echo?: boolean;
+  /** Where the ad networks' events and the app's navigation decisions are kept. */
+  readonly timeline?: Timeline;
 }
 
 export interface GameDevice {
@@ -74,6 +77,7 @@ export async function startGameDevice(options: GameDeviceOptions = {}): Promise<
     profileDir,
     app: { ...appManifest(), gameOrigin: origin },
     ads: options.ads,
+    ...(options.timeline ? { timeline: options.timeline } : {}),
     seed: 1,
     devicePixelRatio: options.devicePixelRatio ?? 1,
     console: {
