@@ -160,6 +160,17 @@ describe('the ad inspector, headless, in a browser', () => {
       for (let y = 0; y < png.height; y += 7)
         for (let x = 0; x < png.width; x += 7) colours.add(at(x, y).join());
       expect(colours.size).toBeGreaterThan(20);
+
+      // A restart keeps the timeline: the new app's page finishes after it.
+      const finished = (rows: string[]) =>
+        rows.filter((row) => row.startsWith('web view pageFinished')).length;
+      await page.click('button[data-key="l"]');
+      await until(async () => {
+        const timeline = await timelineRows(page);
+        const restart = timeline.indexOf('device restart');
+        return restart > 0 && finished(timeline.slice(0, restart)) === 1;
+      }, 30_000);
+      expect(await timelineRows(page)).toContain('fallback complete Interstitial_Android');
       await page.close();
     } finally {
       run.stop();

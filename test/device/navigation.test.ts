@@ -64,8 +64,8 @@ const newFrame = (f: Frame, how: 'src' | 'location', src: string): Promise<void>
 
 interface Kind {
   readonly name: string;
-  /** The address the app is asked about, on this test's origin `o`. */
-  readonly target: (o: string) => string;
+  /** The address the app is asked about, on this test's origin `o`, once the setup has run. */
+  readonly target: (o: string, frame: Frame) => string | Promise<string>;
   readonly isMainFrame: boolean;
   /** Brings the web view where the navigation starts; every navigation on the way is allowed. */
   readonly setup?: (frame: Frame, o: string) => Promise<void>;
@@ -76,6 +76,8 @@ interface Kind {
   readonly opensWindow?: boolean;
   /** An address of another application: it makes no request, allowed or not. */
   readonly noRequest?: boolean;
+  /** A page that makes no request the browser holds: allowed, it loads all the same. */
+  readonly lands?: boolean;
 }
 
 const kinds: Kind[] = [
@@ -225,13 +227,62 @@ const kinds: Kind[] = [
     setup: async (f, o) => {
       await f.evaluate(
         (to) =>
-          void (location.href = `data:text/html,<meta name="viewport" content="width=device-width"><a id="link" href="${to}">link</a>`),
+          void setTimeout(
+            () =>
+              (location.href = `data:text/html,<meta name="viewport" content="width=device-width"><a id="link" href="${to}">link</a>`),
+          ),
         `${o}/other.html`,
       );
       await until(() => f.url().startsWith('data:'));
       await f.waitForSelector('#link');
     },
     act: (f) => f.click('#link'),
+  },
+  {
+    name: 'page a service worker answers',
+    target: (o) => `${o}/sw/answer.html`,
+    isMainFrame: true,
+    setup: async (f, o) => {
+      await f.evaluate(() => void setTimeout(() => (location.href = '/sw/index.html')));
+      await loadsIn(f, `${o}/sw/index.html`);
+      await f.evaluate(() => navigator.serviceWorker.ready);
+    },
+    act: (f) => f.evaluate(() => void setTimeout(() => (location.href = '/sw/answer.html'))),
+    noRequest: true,
+    lands: true,
+  },
+  {
+    name: 'about:blank with a fragment',
+    target: () => 'about:blank#x',
+    isMainFrame: true,
+    // It commits at once: the page's script is gone before it returns.
+    act: (f) => f.evaluate(() => void setTimeout(() => (location.href = 'about:blank#x'))),
+    noRequest: true,
+    lands: true,
+  },
+  {
+    name: 'data: page',
+    target: () => 'data:text/html,data-page',
+    isMainFrame: true,
+    act: (f) => f.evaluate(() => void setTimeout(() => (location.href = 'data:text/html,data-page'))),
+    noRequest: true,
+    lands: true,
+  },
+  {
+    name: 'blob: page',
+    target: (_, f) => f.evaluate(() => (window as unknown as { blobPage: string }).blobPage),
+    isMainFrame: true,
+    setup: (f) =>
+      f.evaluate(() => {
+        const page = new Blob(['<p>blob page</p>'], { type: 'text/html' });
+        (window as unknown as { blobPage: string }).blobPage = URL.createObjectURL(page);
+      }),
+    act: (f) =>
+      f.evaluate(
+        () => void setTimeout(() => (location.href = (window as unknown as { blobPage: string }).blobPage)),
+      ),
+    noRequest: true,
+    lands: true,
   },
 ];
 
@@ -253,7 +304,7 @@ describe.each([
     await nested(frame).waitForLoadState('load');
     const o = t.server.origin;
     await kind.setup?.(frame, o);
-    const target = kind.target(o);
+    const target = await kind.target(o, frame);
     v.verdict = (request): NavigationVerdict => (request.url === target ? kind.verdict : 'navigate');
     const moving = kind.moves ? kind.moves(frame) : frame;
     const before = moving.url();
@@ -264,6 +315,7 @@ describe.each([
     await until(() => v.navigations.slice(asked).some((n) => n.url === target));
     if (kind.verdict === 'navigate' && !kind.noRequest)
       await until(() => t.server.addresses.slice(seen).includes(target));
+    if (kind.verdict === 'navigate' && kind.lands) await until(() => moving.url() === target);
     if (kind.opensWindow && kind.verdict === 'navigate') await until(() => frame.url() === target);
     await askedLast(v);
     expect(v.navigations.slice(asked).filter((n) => n.url === target)).toEqual([
@@ -452,5 +504,63 @@ describe('other sites', () => {
       'pindrow: the web view stays off the network: refused http://nowhere.example.org/%1B[2Jpage (and any later request to that host; --network lets them through)',
       'pindrow: the web view stays off the network: refused http://last.example.net/ (and any later request to that host; --network lets them through)',
     ]);
+  });
+});
+
+describe('a navigation held before it starts', () => {
+  it('shows the page its navigate events, and a prevented one ended; its own debugger runs on', async () => {
+    const v = await openView(t, '/index.html');
+    const frame = await v.frame();
+    await nested(frame).waitForLoadState('load');
+    v.navigations.length = 0;
+    await frame.evaluate(() => {
+      const seen: string[] = ((window as unknown as { seen: string[] }).seen = []);
+      const api = (window as unknown as { navigation: EventTarget }).navigation;
+      api.addEventListener('navigate', (e) => {
+        const url = (e as Event & { destination: { url: string } }).destination.url;
+        seen.push(`navigate ${url}${e.defaultPrevented ? ' prevented' : ''}`);
+        // Kept on the page: the next navigation's event comes to the same document.
+        if (e.cancelable) e.preventDefault();
+      });
+      api.addEventListener('navigateerror', () => seen.push('navigateerror'));
+    });
+    v.verdict = (request) => (request.url === 'data:text/html,kept' ? 'prevent' : 'navigate');
+    await frame.evaluate(() => void (location.href = 'data:text/html,kept'));
+    await frame.evaluate(() => {
+      // eslint-disable-next-line no-debugger -- a page's own: nothing debugs a phone's page
+      debugger;
+      location.href = 'data:text/html,let-go';
+    });
+    await until(() => v.navigations.length >= 2);
+    expect(await frame.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      'navigate data:text/html,kept prevented',
+      'navigateerror',
+      'navigate data:text/html,let-go',
+      'navigateerror',
+    ]);
+    expect(v.navigations).toEqual([
+      { url: 'data:text/html,kept', isMainFrame: true },
+      { url: 'data:text/html,let-go', isMainFrame: true },
+    ]);
+  });
+});
+
+describe('a page a service worker answers from its cache', () => {
+  it('is laid out at the width it declares before its first script runs', async () => {
+    const v = await openView(t, '/sw/index.html');
+    const frame = await v.frame();
+    await frame.evaluate(() => navigator.serviceWorker.ready);
+    // The device reads what the worker keeps as a page of its loads, not while one is held.
+    const loads = v.events.length;
+    await frame.evaluate(() => void setTimeout(() => location.reload()));
+    await until(() => v.events.slice(loads).some((e) => e.startsWith('finished:')));
+    await t.device.webView.cachesRead();
+    const seen = t.server.addresses.length;
+    await frame.evaluate(() => void setTimeout(() => (location.href = '/sw/wide.html')));
+    await loadsIn(frame, `${t.server.origin}/sw/wide.html`);
+    expect(t.server.addresses.slice(seen)).toEqual([]);
+    expect(await frame.evaluate(() => (window as unknown as { widthAtStart: number }).widthAtStart)).toBe(
+      600,
+    );
   });
 });

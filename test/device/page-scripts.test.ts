@@ -17,7 +17,7 @@ describe("the command's page scripts", () => {
   it('are classic scripts, the same as from source, held by the built command', async () => {
     const { texts } = await buildPageScripts();
     const names = Object.keys(texts) as PageScriptName[];
-    expect(names.sort()).toEqual(['channels', 'gesture', 'inspector', 'screen', 'shell']);
+    expect(names.sort()).toEqual(['channels', 'gesture', 'inspector', 'navigation', 'screen', 'shell']);
     // A module's `import` or `export` does not compile as a classic script.
     for (const name of names) expect(() => new Script(texts[name]!), name).not.toThrow();
     expect(names.map((name) => pageScriptBundle(name))).toEqual(names.map((name) => texts[name]));

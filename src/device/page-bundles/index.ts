@@ -8,7 +8,7 @@ import type * as esbuild from 'esbuild';
 import { builtPageScripts } from './built.ts';
 
 /** The page scripts, named as entries.json names them. */
-export type PageScriptName = 'channels' | 'gesture' | 'inspector' | 'screen' | 'shell';
+export type PageScriptName = 'channels' | 'gesture' | 'inspector' | 'navigation' | 'screen' | 'shell';
 
 interface Table {
   readonly options: esbuild.BuildOptions & { readonly globalName: string };

@@ -42,6 +42,8 @@ export class FrameFollowing {
     private readonly agent: () => AgentOverride | undefined,
     /** What the followed targets may not reach; none to block nothing. */
     private readonly blocked: readonly { urlPattern: string; block: boolean }[] = [],
+    /** Set-up of each followed target but the shell's, sent before it runs. */
+    private readonly setUpFrames: (session: Session) => Promise<unknown> = () => Promise.resolve(),
   ) {}
 
   /** Follows the shell's frames, and the windows opened from now on. */
@@ -103,6 +105,7 @@ export class FrameFollowing {
       // The game's frames run in renderer processes of their own, which take no emulation of the shell's.
       agent === undefined ? undefined : session.send('Emulation.setUserAgentOverride', agent),
       shell ? undefined : session.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
+      shell ? undefined : this.setUpFrames(session),
       this.route.follow(session),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),

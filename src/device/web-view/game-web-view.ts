@@ -97,21 +97,27 @@ export class GameWebView implements WebView {
    * page's first script sees the phone's layout.
    */
   async beforeParse(content: string | null): Promise<void> {
-    await Promise.all([this.declaredAhead(content), this.shell.call('webViewPlaced', this.viewId)]);
+    const [changed] = await Promise.all([
+      this.declaredAhead(content),
+      this.shell.call('webViewPlaced', this.viewId),
+    ]);
+    // The frame's process learns of its new width from what the screen draws.
+    if (changed) await this.shell.call('webViewDrawn');
   }
 
   /**
    * The page on its way declared this viewport (null for none) in its response, read before the
    * browser parses it: the frame is laid out at its width before the page's first script runs, as a
-   * phone's web view lays a page out. Resolves once the screen has it.
+   * phone's web view lays a page out. Resolves once the screen has it, true if it changed.
    */
-  async declaredAhead(content: string | null): Promise<void> {
+  async declaredAhead(content: string | null): Promise<boolean> {
     const width = layoutWidth(content, this.shell.phone.width);
     // Most pages keep the last one's width, not zoomed in: the screen has nothing to redo then.
-    if (width === this.#layoutWidth && !this.#zoomed) return;
+    if (width === this.#layoutWidth && !this.#zoomed) return false;
     this.#layoutWidth = width;
     this.#zoomed = false;
     await this.shell.call('setLayoutWidth', this.viewId, width);
+    return true;
   }
 
   #layOut(content: string | null): void {

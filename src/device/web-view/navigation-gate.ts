@@ -4,6 +4,7 @@ import { escapeOutsideText } from '../system/index.ts';
 import type { GameWebView } from './game-web-view.ts';
 import type { LeavingPosts } from './leaving-posts.ts';
 import type { Places } from './places.ts';
+import type { ServiceWorkers } from './service-workers.ts';
 import { declarationIn } from './viewport.ts';
 
 /** Where the web view's pages may reach. */
@@ -64,12 +65,40 @@ class Announced {
 export class NavigationGate {
   readonly #refused = new Set<string>();
   readonly #opened = new Announced();
+  /** Navigations allowed before they started, by frame, which the request they may yet make is not asked of. */
+  readonly #allowedAhead = new Map<string, string>();
   #reachable: readonly string[] | undefined;
 
   constructor(
     private readonly places: Places,
     private readonly network: WebViewNetwork,
+    private readonly workers: ServiceWorkers,
   ) {}
+
+  /**
+   * A navigation a frame's document is about to start, held until this answers: one that will make no request the browser holds (a page a service worker answers, about:, data: and
+   * blob: pages) is decided now; undefined lets any other go, to be decided as its request or its start
+   * comes. A page the worker answers from its cache is laid out at the width it declares there first.
+   */
+  ahead(frameId: string, url: string): NavigationVerdict | Promise<NavigationVerdict> | undefined {
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
+    const local = scheme === 'about:' || scheme === 'data:' || scheme === 'blob:';
+    if (!local && !(/^https?:$/.test(scheme ?? '') && this.workers.answers(url))) return undefined;
+    const place = this.places.known(frameId);
+    if (!place) return undefined;
+    const verdict = place.view.decide({ url, isMainFrame: place.isMainFrame });
+    if (verdict === 'prevent' || local) return verdict;
+    // The worker may hand the request to the network after all: it is not asked again.
+    this.#allowedAhead.set(frameId, url);
+    const declared = this.workers.cachedDeclaration(url);
+    if (!place.isMainFrame || place.popup || declared === undefined) return verdict;
+    return place.view.beforeParse(declared).then(() => verdict);
+  }
+
+  /** A frame's document has committed: a navigation allowed ahead has made its request, if any. */
+  committed(frameId: string): void {
+    this.#allowedAhead.delete(frameId);
+  }
 
   /**
    * Holds every document request on the browser's session, and the leaving documents' beacons; the
@@ -128,6 +157,8 @@ export class NavigationGate {
     try {
       if (frameId === this.places.shellFrameId)
         return void (verdict = this.#intoView(this.places.newestView(), url));
+      if (frameId !== undefined && this.#allowedAhead.get(frameId) === url)
+        return void this.#allowedAhead.delete(frameId);
       const place = frameId === undefined ? undefined : await this.places.of(frameId);
       if (!place && frameId !== undefined) own = await this.places.ownWindow(frameId);
       if (place?.popup && place.isMainFrame) return void (verdict = this.#intoView(place.view, url));

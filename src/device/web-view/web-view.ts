@@ -1,5 +1,5 @@
 import type { WebView, WebViewConfig, WebViewPlatform } from '../../ports/web-view.ts';
-import type { DevToolsConnection, Session } from '../browser/index.ts';
+import type { DevToolsConnection } from '../browser/index.ts';
 import type { WebViewAgent } from '../handset/index.ts';
 import { gestureWorld, type PhoneShell } from '../shell/index.ts';
 import { markStart } from '../system/index.ts';
@@ -12,9 +12,12 @@ import {
 import { GameWebView } from './game-web-view.ts';
 import { LeavingPosts } from './leaving-posts.ts';
 import { blockedAddresses, NavigationGate, type WebViewNetwork } from './navigation-gate.ts';
+import { NavigationPauses } from './navigation-pauses.ts';
+import { navigationScriptSource } from './navigation-script.ts';
 import { webViewScriptSource } from './page-script.ts';
 import { gestureScriptSource } from './pinch.ts';
 import { Places } from './places.ts';
+import { ServiceWorkers } from './service-workers.ts';
 
 export type { WebViewNetwork } from './navigation-gate.ts';
 
@@ -32,6 +35,8 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #places: Places;
   readonly #gate: NavigationGate;
   readonly #leaving: LeavingPosts;
+  readonly #workers = new ServiceWorkers();
+  readonly #pauses: NavigationPauses;
   /** Requests to this machine that the browser may refuse, by session and request, until they end. */
   readonly #refusing = new Map<string, string>();
   readonly #following: FrameFollowing;
@@ -55,7 +60,8 @@ export class ChromiumWebView implements WebViewPlatform {
     private readonly agent?: WebViewAgent,
   ) {
     this.#places = new Places(this.#views, connection.browser);
-    this.#gate = new NavigationGate(this.#places, network);
+    this.#gate = new NavigationGate(this.#places, network, this.#workers);
+    this.#pauses = new NavigationPauses((frameId, url) => this.#gate.ahead(frameId, url));
     this.#leaving = new LeavingPosts(`${shell.origin}/${shell.route.binding}`, this.#places);
     this.#following = new FrameFollowing(
       connection,
@@ -65,6 +71,7 @@ export class ChromiumWebView implements WebViewPlatform {
       this.#handlers(),
       () => this.#agentOverride(),
       blockedAddresses(network, shell.origin),
+      (session) => this.#pauses.follow(session),
     );
     // Ad creatives run apart too; only a view's own frame is the game's.
     shell.onFrameCrash((targetId) => {
@@ -79,15 +86,16 @@ export class ChromiumWebView implements WebViewPlatform {
     const places = this.#places;
     const views = this.#views;
     return {
-      'Page.frameNavigated': ({ frame }, { session, root }) => {
+      'Page.frameNavigated': ({ frame }) => {
         const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+        this.#gate.committed(frame.id);
         for (const view of views) view.navigated(frame.id, url);
-        // A view's own frame runs in a target of its own.
-        if (root === frame.id && views.some((view) => view.frameId === frame.id))
-          void this.#gestures(session, frame.id);
       },
       'Page.lifecycleEvent': ({ name, frameId }, { session }) => {
-        if (name === 'load') for (const view of views) view.loaded(frameId, session);
+        if (name !== 'load') return;
+        for (const view of views) view.loaded(frameId, session);
+        if (this.#workers.any && views.some((view) => view.frameId === frameId))
+          void this.#workers.readCaches(session, frameId);
       },
       'Page.frameStartedNavigating': (event) => this.#gate.started(event),
       'Page.windowOpen': (event, { root }) => this.#gate.windowOpened(root, event),
@@ -137,6 +145,14 @@ export class ChromiumWebView implements WebViewPlatform {
           this.#tellConsole('Runtime.exceptionThrown', params);
       },
     };
+  }
+
+  /** The pages the views' workers keep, read again as one becomes active. */
+  #readCaches(): void {
+    for (const view of this.#views) {
+      const game = view.frameId === undefined ? undefined : this.shell.route.mainContext(view.frameId);
+      if (game) void this.#workers.readCaches(game.session, view.frameId!);
+    }
   }
 
   /** What the frames tell the device over its bindings: posts, gestures, viewport declarations. */
@@ -269,29 +285,13 @@ export class ChromiumWebView implements WebViewPlatform {
     return true;
   }
 
-  /**
-   * The gesture script, in a world of the device's made in the view's own frame as each page of it
-   * commits: only that frame is pinched or lays its page out, and a world in each of a page's frames
-   * would cost a context in every one of them (an ad's, any frame of another site).
-   */
-  async #gestures(session: Session, frameId: string): Promise<void> {
-    try {
-      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-        frameId,
-        worldName: gestureWorld,
-      });
-      await session.send('Runtime.evaluate', {
-        contextId: executionContextId,
-        expression: gestureScriptSource(this.shell.route.gestureBinding),
-      });
-    } catch {
-      // The page went on meanwhile; its next one gets the world.
-    }
-  }
-
   /** Starts following the shell's frames now, ahead of the first view, which then only loads. */
   prepare(): void {
+    const { route } = this.shell;
     this.#ready ??= Promise.all([
+      route.setScript('gesture', gestureScriptSource(route.gestureBinding), gestureWorld),
+      route.setScript('navigation', navigationScriptSource(this.#pauses.token), gestureWorld),
+      this.#workers.follow(this.shell.session, () => this.#readCaches()),
       this.#installScripts(),
       this.#following.start(),
       this.#gate.hold(this.connection.browser, this.#leaving),
@@ -303,6 +303,11 @@ export class ChromiumWebView implements WebViewPlatform {
   /** Waits until every view has started its first load. */
   async settled(): Promise<void> {
     await Promise.all(this.#views.map((view) => view.started));
+  }
+
+  /** Resolves once the pages kept by the game's service workers, being read now, have been. */
+  async cachesRead(): Promise<void> {
+    await this.#workers.read;
   }
 
   /** Stops holding navigations: the browser's own requests then go their way undecided. */

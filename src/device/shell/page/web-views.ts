@@ -125,6 +125,11 @@ export class Views {
     view.src = url;
   }
 
+  /** Resolves once the view, as it is placed and laid out now, is on screen. */
+  drawnNow(): Promise<void> {
+    return drawn();
+  }
+
   /** Resolves once the place its page was loaded into is on screen. */
   placedOnScreen(viewId: number): Promise<void> {
     return this.#placedOnScreen.get(`webView:${viewId}`) ?? Promise.resolve();

@@ -1,4 +1,4 @@
-// Runs in the gesture world of a view's own frame, made as each of its pages commits. The web view is an
+// Runs at document start in the gesture world of every frame below the shell. The web view is an
 // iframe, which the browser does not pinch-zoom, so a pinch (a trackpad's arrives as a wheel with
 // ctrl, as does Ctrl+wheel) is taken from the page and handed to the device, as is a wheel while
 // the view is zoomed in, which pans it. The page sees neither, as on a phone it sees no zoom.
@@ -11,18 +11,14 @@ export function start({ binding }: GestureConfig): void {
   const send = global[binding] as ((payload: string) => void) | undefined;
   delete global[binding];
   if (typeof send !== 'function' || window.top === window) return;
-  const declare = (): void => {
-    const meta = document.querySelector('meta[name="viewport" i]');
-    send(JSON.stringify(['viewport', meta ? String(meta.getAttribute('content') ?? '') : null]));
-  };
-  // An event the page made is not the parse.
+  // Registered before any script of the page's, so it runs first; an event the page made is not the parse.
   const parsed = (event: Event): void => {
     if (!event.isTrusted) return;
     removeEventListener('DOMContentLoaded', parsed, true);
-    declare();
+    const meta = document.querySelector('meta[name="viewport" i]');
+    send(JSON.stringify(['viewport', meta ? String(meta.getAttribute('content') ?? '') : null]));
   };
-  if (document.readyState === 'loading') addEventListener('DOMContentLoaded', parsed, true);
-  else declare();
+  addEventListener('DOMContentLoaded', parsed, true);
   addEventListener(
     'wheel',
     (event) => {
