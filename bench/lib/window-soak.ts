@@ -190,7 +190,7 @@ export async function bareFrames(sites: number): Promise<{ idle: TreeMemory; fra
     profileDir: profile,
     headless: true,
     phone: defaultPhone,
-    gameOrigins: [],
+    gameOrigins: [`http://localhost:${port}`],
     mapHosts,
   });
   const browser = pipeBrowser(findChromium(undefined), args);
