@@ -12,7 +12,7 @@ import { launchChromium, type HostMapping } from './browser/index.ts';
 import { findChromium } from './browser/index.ts';
 import { defaultPhone, PhoneState, type Phone } from './handset/index.ts';
 import { defaultProfileDir } from './browser/index.ts';
-import { PhoneShell } from './shell/index.ts';
+import { attachFirstPage, PhoneShell, type AttachedPage } from './shell/index.ts';
 import { ShellToolkit } from './shell/index.ts';
 import { markStart, StdoutConsole } from './system/index.ts';
 import { SystemClock } from './system/index.ts';
@@ -111,6 +111,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const closeServer = async (): Promise<void> => ownServer?.close();
   // The browser is spawned first, then the asset server's serving processes load while it starts; the
   // app's first start then only binds.
+  // The window's page is attached as the browser answers its first question.
+  let page: Promise<AttachedPage> | undefined;
   const launching = launchChromium({
     executablePath,
     profileDir: options.profileDir ?? defaultProfileDir(),
@@ -123,6 +125,11 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     mapHosts: options.mapHosts,
     warn: options.warn ?? ((line) => void process.stderr.write(`${line}\n`)),
     signal: options.signal,
+    onPipe: (connection) => {
+      page = attachFirstPage(connection);
+      // A launch that fails says why itself.
+      page.catch(() => undefined);
+    },
   });
   ownServer?.prepare();
   const chromium = await launching.catch(async (error: unknown) => {
@@ -149,6 +156,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         unattended: headless,
         phone,
         virtualScreen: headless,
+        page,
       }),
     );
     markStart('shell ready');

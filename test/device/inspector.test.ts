@@ -258,7 +258,10 @@ describe.skipIf(!hasXvfb || !hasXdotool)('in a window', () => {
       expect(before).toMatchObject({ size: [393, 802], visible: 'visible' });
 
       run.press('i');
-      await run.said(/^pindrow: the ad inspector is open beside the phone \(i closes it\)$/);
+      await run.said(
+        /^pindrow: the ad inspector is open beside the phone, at http:\/\/127\.0\.0\.1:\d+\/ \(i closes it\)$/,
+      );
+      expect(run.stderr.filter((line) => line.startsWith('pindrow: the ad inspector'))).toHaveLength(1);
       const panel = await until(() => xWindow(x.display, 'Pindrow · ads - Chromium'), 10_000);
       expect(panel.x).toBeGreaterThanOrEqual(phone.x + phone.width);
       // The game never sees the inspector's page: no navigation of it is asked, none refused.

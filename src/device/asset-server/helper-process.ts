@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { createAssetHandler, serverErrorLine } from './handler.ts';
 import { AssetStore } from './store.ts';
+import { loadContentTypes } from './content-type.ts';
 
 export type ChildMessage =
   | { readonly t: 'loaded' }
@@ -91,6 +92,7 @@ const store = new AssetStore(process.env.PINDROW_ASSET_ROOT!, {
   keyPrefix: process.env.PINDROW_ASSET_KEY_PREFIX,
 });
 store.warm();
+loadContentTypes();
 const handler = createAssetHandler(store, log, () => port);
 
 const servers: Server[] = [];

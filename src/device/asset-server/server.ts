@@ -6,6 +6,7 @@ import { createAssetHandler, serverErrorLine } from './handler.ts';
 import { bindAll, bindingsFor, closeServer } from './listeners.ts';
 import { handOver } from './hand-over.ts';
 import { AssetStore } from './store.ts';
+import { loadContentTypes } from './content-type.ts';
 
 export interface NodeAssetServerOptions {
   /**
@@ -102,6 +103,7 @@ export class NodeAssetServer implements AssetServerPlatform {
       return;
     }
     this.#helpers?.warm();
+    loadContentTypes();
   }
 
   /** The helper processes' ids, whether each serves yet and its open connections, for tests and benchmarks. */

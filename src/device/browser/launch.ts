@@ -39,6 +39,11 @@ export interface ChromiumOptions {
   readonly warn?: (line: string) => void;
   /** Ends a launch still on its way by killing the browser it started. */
   readonly signal?: AbortSignal;
+  /**
+   * Called with the browser's pipe as soon as the browser is spawned: what is asked there is answered
+   * as the browser starts, in a row with the launch's own questions, rather than a round trip after.
+   */
+  readonly onPipe?: (connection: DevToolsConnection) => void;
 }
 
 /** A made-up host name whose requests go to a port on this machine. */
@@ -326,6 +331,11 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     if (pid !== undefined && isRunning(pid)) killProcess(pid);
   };
   process.once('exit', onExit);
+  // Downloads have nowhere to go in a web view; without a listener it drops them. Asked at once, as
+  // the browser reads its pipe only once it has started: it answers both in a row.
+  const downloads = connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+  downloads.catch(() => undefined);
+  options.onPipe?.(connection);
   let version: string;
   try {
     version = await new Promise<string>((resolve, reject) => {
@@ -348,8 +358,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       });
     });
     if (options.signal?.aborted) throw new Error('The launch was ended');
-    // Downloads have nowhere to go in a web view; without a listener it drops them.
-    await connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+    await downloads;
   } catch (error) {
     process.off('exit', onExit);
     await kill();

@@ -34,7 +34,9 @@ export class Inspector {
 
   /** Serves the page on `port`, saying where in one line; resolves false when it could not. */
   async serve(port: number): Promise<boolean> {
-    return (await this.#serve(port)) !== undefined;
+    const server = await this.#serve(port);
+    if (server) this.#options.say(`the ad inspector is at ${server.url}`);
+    return server !== undefined;
   }
 
   #serve(port: number): Promise<InspectorServer | undefined> {
@@ -52,16 +54,10 @@ export class Inspector {
         action?.run();
         return action !== undefined;
       },
-    }).then(
-      (server) => {
-        say(`the ad inspector is at ${server.url}`);
-        return server;
-      },
-      (error: unknown) => {
-        say(error instanceof Error ? error.message : String(error));
-        return undefined;
-      },
-    );
+    }).catch((error: unknown) => {
+      say(error instanceof Error ? error.message : String(error));
+      return undefined;
+    });
     return this.#server;
   }
 
@@ -103,7 +99,7 @@ export class Inspector {
       void window.gone.then(() => {
         if (this.#window === shown) this.#window = undefined;
       });
-      say('the ad inspector is open beside the phone (i closes it)');
+      say(`the ad inspector is open beside the phone, at ${server.url} (i closes it)`);
     } catch (error) {
       say(`the ad inspector could not be opened: ${error instanceof Error ? error.message : String(error)}`);
     }

@@ -197,27 +197,36 @@ export class FrameRoute {
     return Promise.all([...this.#installed.keys()].map((session) => this.#sync(session)));
   }
 
-  /** Brings a session's document scripts in line with the list, one change after the other. */
+  /**
+   * Brings a session's document scripts in line with the list. Every change is sent at once, each
+   * script's new version before its old one is removed: the session takes them in that order, so no
+   * document starts without it.
+   */
   #sync(session: Session): Promise<unknown> {
     const state = this.#installed.get(session);
     if (!state) return Promise.resolve();
-    const next = state.queue.then(async () => {
+    const next = state.queue.then(() => {
+      const changes: Promise<unknown>[] = [];
+      const remove = (identifier: string): void =>
+        void changes.push(session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }));
       for (const [key, script] of this.#scripts) {
         const had = state.added.get(key);
         if (had?.version === script.version) continue;
-        const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        const adding = session.send('Page.addScriptToEvaluateOnNewDocument', {
           source: script.source,
           ...(script.world === undefined ? {} : { worldName: script.world }),
         });
-        state.added.set(key, { version: script.version, identifier });
-        if (had)
-          await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: had.identifier });
+        changes.push(
+          adding.then(({ identifier }) => void state.added.set(key, { version: script.version, identifier })),
+        );
+        if (had) remove(had.identifier);
       }
       for (const [key, had] of state.added)
         if (!this.#scripts.has(key)) {
           state.added.delete(key);
-          await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: had.identifier });
+          remove(had.identifier);
         }
+      return Promise.all(changes);
     });
     state.queue = next.catch(() => undefined);
     return next;

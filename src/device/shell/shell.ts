@@ -13,6 +13,39 @@ export interface ShellOptions {
   readonly phone: Phone;
   /** Whether the browser's screen is a virtual one that the device sets (headless). */
   readonly virtualScreen: boolean;
+  /** The window's page, asked for as the browser was spawned (`attachFirstPage`). @default asked now */
+  readonly page?: Promise<AttachedPage>;
+}
+
+/** A page target of the browser, attached in the flat mode. */
+export interface AttachedPage {
+  readonly session: Session;
+  readonly targetId: string;
+}
+
+/**
+ * The window's first page, attached in the flat mode; a blank one is opened when the window has none.
+ * It may be asked for as soon as the browser is spawned: the browser attaches it as it answers its
+ * first question, with no round trip of its own.
+ */
+export function attachFirstPage(connection: DevToolsConnection): Promise<AttachedPage> {
+  const { browser } = connection;
+  return new Promise<AttachedPage>((resolve, reject) => {
+    let found = false;
+    const off = browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      const session = connection.session(sessionId);
+      if (found || targetInfo.type !== 'page' || !session) return;
+      found = true;
+      off();
+      resolve({ session, targetId: targetInfo.targetId });
+    });
+    void connection.closed.then(() => reject(new Error('The browser went away as the phone screen opened')));
+    // The pages there already are attached before the answer; those opened later as they open.
+    browser
+      .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true })
+      .then(() => (found ? undefined : browser.send('Target.createTarget', { url: 'about:blank' })))
+      .catch(reject);
+  });
 }
 
 /** A script's exception, as the page threw it. */
@@ -26,7 +59,10 @@ class PageScriptError extends Error {
  */
 export class PhoneShell implements AdSurface {
   readonly #creatives = new Map<number, (event: CreativeEvent) => void>();
+  /** When the next call may be sent: once the one before it is sent, or answered when it waits. */
   #queue: Promise<unknown> = Promise.resolve();
+  /** Settles once every call queued so far has been answered. */
+  #answered: Promise<unknown> = Promise.resolve();
   #nextCreative = 1;
   #closed = false;
   #onClosed!: () => void;
@@ -67,15 +103,7 @@ export class PhoneShell implements AdSurface {
   static async open(connection: DevToolsConnection, options: ShellOptions): Promise<PhoneShell> {
     const { browser } = connection;
     const origin = new URL(options.url).origin;
-    // Crashes and closed windows of every target, frames of other sites included.
-    await browser.send('Target.setDiscoverTargets', { discover: true });
-    const { targetInfos } = await browser.send('Target.getTargets');
-    const targetId =
-      targetInfos.find((target) => target.type === 'page')?.targetId ??
-      (await browser.send('Target.createTarget', { url: 'about:blank' })).targetId;
-    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
-    const session = connection.session(sessionId);
-    if (!session) throw new Error('The phone screen went away as it opened');
+    const { session, targetId } = await (options.page ?? attachFirstPage(connection));
     const route = new FrameRoute();
     const shell = new PhoneShell(connection, session, targetId, route, options.unattended, options.phone);
     shell.#origin = origin;
@@ -96,11 +124,23 @@ export class PhoneShell implements AdSurface {
     void session.gone.then(() => shell.#close());
     void connection.closed.then(() => shell.#close());
     dismissDialogs(session);
-    // What the shell's load needs is asked for at once: each answer is a round trip to the browser.
+    // A page's main frame has its target's id.
+    shell.#frameId = targetId;
+    // The window's first blank page may still be loading: only the shell's own load counts.
+    const loads = new Set<string>();
+    let waiting: { readonly loaderId: string; resolve(): void } | undefined;
+    const off = session.on('Page.lifecycleEvent', (event) => {
+      if (event.name !== 'load' || event.frameId !== shell.#frameId) return;
+      loads.add(event.loaderId);
+      if (event.loaderId === waiting?.loaderId) waiting.resolve();
+    });
+    // What the shell's load needs is asked for at once, the navigation last: the session takes its
+    // commands in order, and the browser hands those its page's renderer has not answered yet to the
+    // renderer that takes the shell's document. Each answer waited for would be a round trip.
     const screens = options.virtualScreen ? session.send('Emulation.getScreenInfos') : undefined;
-    const [{ frameTree }, screenInfos] = await Promise.all([
-      session.send('Page.getFrameTree'),
-      screens,
+    const setUp = Promise.all([
+      // Crashes and closed windows of every target, frames of other sites included.
+      browser.send('Target.setDiscoverTargets', { discover: true }),
       // Chromium counts a fulfilled page as public and blocks its localhost frames without this.
       grantLocalNetwork(connection.browser, origin),
       session.send('Page.enable'),
@@ -117,23 +157,18 @@ export class PhoneShell implements AdSurface {
       // Interception is on only while the shell itself loads: it would slow every load of the game.
       session.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] }),
     ]);
-    shell.#frameId = frameTree.frame.id;
-    // The window's first blank page may still be loading: only the shell's own load counts.
-    const loads = new Set<string>();
-    let waiting: { readonly loaderId: string; resolve(): void } | undefined;
-    const off = session.on('Page.lifecycleEvent', (event) => {
-      if (event.name !== 'load' || event.frameId !== shell.#frameId) return;
-      loads.add(event.loaderId);
-      if (event.loaderId === waiting?.loaderId) waiting.resolve();
-    });
-    const { errorText, loaderId } = await session.send('Page.navigate', { url: options.url });
+    const navigation = session.send('Page.navigate', { url: options.url });
+    const [screenInfos, { errorText, loaderId }] = await Promise.all([screens, navigation, setUp]);
     if (errorText) throw new Error(`The phone screen did not load: ${errorText}`);
     if (loaderId !== undefined && !loads.has(loaderId))
       await Promise.race([new Promise<void>((resolve) => (waiting = { loaderId, resolve })), session.gone]);
     off();
     // The window's history holds the blank page it opened on: a page below the screen, which on a
-    // phone is the top of its own history, would count it.
-    await Promise.all([session.send('Fetch.disable'), session.send('Page.resetNavigationHistory')]);
+    // phone is the top of its own history, would count it. The session takes its commands in order, so
+    // what the screen is asked next comes after these; a failure there is the screen's own going away.
+    void Promise.all([session.send('Fetch.disable'), session.send('Page.resetNavigationHistory')]).catch(
+      () => undefined,
+    );
     if (screenInfos) {
       const infos = screenInfos.screenInfos;
       shell.#screenId = infos.find((screen) => screen.isPrimary)?.id ?? infos[0]?.id;
@@ -182,8 +217,10 @@ export class PhoneShell implements AdSurface {
     ...args: Parameters<ShellApi[M]>
   ): Promise<Awaited<ReturnType<ShellApi[M]>> | undefined> {
     const expression = `window.__shell[${JSON.stringify(method)}](...${JSON.stringify(args)})`;
-    const next = this.#queue.then(() => (this.#closed ? undefined : this.evaluate(expression)));
-    this.#queue = next.catch(() => undefined);
+    const next = this.#enqueue(
+      () => (this.#closed ? Promise.resolve(undefined) : this.evaluate(expression)),
+      returnsAtOnce[method],
+    );
     // Once the page has gone, so has the screen: what was still on its way to it is dropped.
     return next.then(
       (value) => value as Awaited<ReturnType<ShellApi[M]>> | undefined,
@@ -307,11 +344,40 @@ export class PhoneShell implements AdSurface {
   /** The CDP id of the frame of the shell element `#id`. */
   async frameIdOf(elementId: string): Promise<string> {
     await this.#queue;
-    const { result } = await this.session.send('Runtime.evaluate', {
-      expression: `document.getElementById(${JSON.stringify(elementId)})`,
-    });
+    return this.#frameIdOf(`document.getElementById(${JSON.stringify(elementId)})`, `#${elementId}`);
+  }
+
+  /**
+   * Makes a web view's frame on the screen, after everything queued before it, and resolves its CDP
+   * id: the script hands the frame back, so that its id is one round trip away, not two.
+   */
+  createWebView(...args: Parameters<ShellApi['createWebView']>): Promise<string> {
+    const expression = `window.__shell.createWebView(...${JSON.stringify(args)})`;
+    return this.#enqueue(() => this.#frameIdOf(expression, `web view ${args[0]}`), true);
+  }
+
+  /**
+   * Runs `send` once everything queued before it has been sent, and those that wait for the page
+   * (a promise of the script's, a step of several) have been answered too. The page's session takes
+   * its commands in order, so a call that returns at once need not be answered before the next goes
+   * (`pipelined`): each would otherwise wait a round trip to the page.
+   */
+  #enqueue<T>(send: () => Promise<T>, pipelined = false): Promise<T> {
+    let answer: Promise<T> | undefined;
+    const sent = this.#queue.then(() => void (answer = send()));
+    const done = sent.then(() => answer!);
+    this.#queue = (pipelined ? sent : done).catch(() => undefined);
+    this.#answered = Promise.all([this.#answered, done.catch(() => undefined)]);
+    return done;
+  }
+
+  /** The CDP id of the frame element `expression` gives. */
+  async #frameIdOf(expression: string, what: string): Promise<string> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { expression });
+    if (exceptionDetails)
+      throw new PageScriptError(exceptionDetails.exception?.description ?? exceptionDetails.text);
     const { node } = await this.session.send('DOM.describeNode', { objectId: result.objectId! });
-    if (!node.frameId) throw new Error(`#${elementId} is not a frame`);
+    if (!node.frameId) throw new Error(`${what} is not a frame`);
     return node.frameId;
   }
 
@@ -357,7 +423,7 @@ export class PhoneShell implements AdSurface {
 
   /** A finger's tap at a point of the phone's screen (its logical pixels), after what is queued. */
   tap(x: number, y: number): Promise<void> {
-    const next = this.#queue.then(async () => {
+    return this.#enqueue(async () => {
       const at = (await this.evaluate(
         `(() => { const r = document.getElementById('screen').getBoundingClientRect();
           const s = r.width / ${this.phone.width}; return { x: r.x + ${x} * s, y: r.y + ${y} * s }; })()`,
@@ -366,22 +432,18 @@ export class PhoneShell implements AdSurface {
       await this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
       await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     });
-    this.#queue = next.catch(() => undefined);
-    return next;
   }
 
   /** Resolves once everything queued for the page has run. */
   async settled(): Promise<void> {
-    await this.#queue;
+    await this.#answered;
   }
 
   /** A PNG of the phone's screen at its own size, however large the window shows it. */
   screenshot(path: string): Promise<void> {
-    const next = this.#queue.then(async () => {
+    return this.#enqueue(async () => {
       await writeFile(path, Buffer.from(await this.#capture(), 'base64'));
     });
-    this.#queue = next.catch(() => undefined);
-    return next.then(() => undefined);
   }
 
   /** The screen's PNG in base64. */
@@ -428,9 +490,31 @@ export class PhoneShell implements AdSurface {
   }
 }
 
+/**
+ * Whether each of the shell script's methods returns at once (no promise): the page has run it before
+ * whatever is sent after it, so the next call need not wait for its answer.
+ */
+const returnsAtOnce: {
+  readonly [M in keyof ShellApi]: ReturnType<ShellApi[M]> extends Promise<unknown> ? false : true;
+} = {
+  render: true,
+  createWebView: true,
+  loadWebView: true,
+  webViewPlaced: false,
+  webViewDrawn: false,
+  setLayoutWidth: true,
+  zoomWebView: true,
+  setBanner: true,
+  removeBanner: true,
+  present: false,
+  dismiss: false,
+  cropScreen: false,
+};
+
 export interface ShellApi {
   render(frame: ShellFrame): void;
-  createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void;
+  /** Hands the frame back, for its id. */
+  createWebView(viewId: number, sandbox: string, allow: string, background: string | null): HTMLIFrameElement;
   loadWebView(viewId: number, url: string): void;
   /** Resolves once the place the view's page was last loaded into is on screen. */
   webViewPlaced(viewId: number): Promise<void>;

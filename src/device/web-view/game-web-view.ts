@@ -54,12 +54,7 @@ export class GameWebView implements WebView {
     // Without allow-scripts the frame runs no script at all, as a web view with scripts turned off.
     const sandbox =
       config.javaScriptMode === 'disabled' ? webViewSandbox.replace('allow-scripts ', '') : webViewSandbox;
-    void this.shell.call('createWebView', this.viewId, sandbox, webViewAllow, background);
-    this.frameId = await this.shell.frameIdOf(`webview-${this.viewId}`);
-    // The app's own load has no referrer: the page is the first the web view shows.
-    await this.shell.evaluate(
-      `document.getElementById('webview-${this.viewId}').referrerPolicy = 'no-referrer'`,
-    );
+    this.frameId = await this.shell.createWebView(this.viewId, sandbox, webViewAllow, background);
     await ready;
     if (config.initialCookies.length > 0)
       await this.shell.connection.browser.send('Storage.setCookies', {

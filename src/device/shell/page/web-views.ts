@@ -44,14 +44,22 @@ export class Views {
     return frame;
   }
 
-  createWebView(viewId: number, sandbox: string, allow: string, background: string | null): void {
+  createWebView(
+    viewId: number,
+    sandbox: string,
+    allow: string,
+    background: string | null,
+  ): HTMLIFrameElement {
     const frame = document.createElement('iframe');
     frame.id = `webview-${viewId}`;
     frame.setAttribute('sandbox', sandbox);
     frame.setAttribute('allow', allow);
+    // The app's own load has no referrer: the page is the first the web view shows.
+    frame.referrerPolicy = 'no-referrer';
     if (background) frame.style.background = background;
     this.#unloaded.set(`webView:${viewId}`, undefined);
     this.add(`webView:${viewId}`, frame);
+    return frame;
   }
 
   loadWebView(viewId: number, url: string): void {
