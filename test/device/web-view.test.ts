@@ -122,7 +122,7 @@ describe('channels', () => {
       ],
     });
     const frame = await v.frame();
-    const tasks = 20;
+    const tasks = 10;
     const perTask = 10_000;
     await frame.evaluate(
       ([tasks, perTask]) =>

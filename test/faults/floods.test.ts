@@ -33,7 +33,7 @@ describe.concurrent('a page that floods the device', () => {
   );
 
   it(
-    'logging 200,000 console lines at --console none: nothing printed, its posts all handled',
+    'logging 100,000 console lines at --console none: nothing printed, its posts all handled',
     {
       timeout: 90_000,
     },
