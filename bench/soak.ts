@@ -1,9 +1,10 @@
 // The asset server at 256 connections on the mixed set for a minute, then the hostile findings under
-// load (a folder swapped with a link out, FIFO requests, another Host, 8 clients on a 2 GiB file):
-// `npm run soak`.
+// load (a folder swapped with a link out, FIFO requests, another Host, 8 clients on a 2 GiB file),
+// then the command under a game opening windows and frames of other sites: `npm run soak`.
 import { runFindings } from './lib/load-findings.ts';
 import { runLoadCheck } from '../support/load-check.ts';
 import { writeResult } from './lib/results.ts';
+import { soakWindows } from './lib/window-soak.ts';
 
 const seconds = Number(process.env.SOAK_SECONDS ?? 60);
 const connections = 256;
@@ -47,6 +48,7 @@ const findingsOk =
   findings.failureCount === 0 &&
   findings.largeBodiesRight === 8 &&
   largeGrowth < 300;
+const windows = await soakWindows(Math.min(40, seconds));
 const file = await writeResult('soak', {
   date: new Date().toISOString(),
   seconds,
@@ -56,6 +58,7 @@ const file = await writeResult('soak', {
   late,
   ...result,
   findings,
+  windows: windows.results,
 });
 console.log(`  written to ${file}`);
 const ok =
@@ -63,6 +66,7 @@ const ok =
   result.logLines === result.requests &&
   result.errorLines === 0 &&
   bounded &&
-  findingsOk;
+  findingsOk &&
+  windows.ok;
 console.log(ok ? '  soak passed' : '  soak FAILED');
 process.exitCode = ok ? 0 : 1;

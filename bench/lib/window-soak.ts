@@ -6,8 +6,11 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { isRunning, processTree } from '../../src/device/system/index.ts';
-import { treeMemory, type TreeMemory } from './process-memory.ts';
+import { commandLine, isRunning, processTree } from '../../src/device/system/index.ts';
+import { memoryLine, processMemory, treeMemory, type TreeMemory } from './process-memory.ts';
+import { browserArguments, findChromium } from '../../src/device/browser/index.ts';
+import { defaultPhone } from '../../src/device/handset/index.ts';
+import { firstPage, navigate, pipeBrowser } from './devtools-pipe.ts';
 import { repoRoot } from './spawned.ts';
 
 export interface WindowArm {
@@ -105,9 +108,11 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
     });
     await loaded;
     const node = processTree(terminal.pid!)[1]!;
-    await sleep(4000);
-    const idleSamples = [0, 1, 2].map(() => treeMemory(node));
-    const idle = idleSamples.sort((a, b) => a.pss - b.pss)[1]!;
+    // The start's own peak (the asset server's helpers loading, the first paints) is over by then.
+    await sleep(8000);
+    const idleSamples: TreeMemory[] = [];
+    for (let i = 0; i < 5; i++, await sleep(400)) idleSamples.push(treeMemory(node));
+    const idle = idleSamples.sort((a, b) => a.pss - b.pss)[2]!;
     writeFileSync(join(folder, 'go.txt'), 'go');
     let peak = idle;
     let peakProcesses = idle.processes;
@@ -119,6 +124,9 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
       peakProcesses = Math.max(peakProcesses, now.processes);
     }
     const tree = processTree(node);
+    if (process.env.SOAK_DUMP)
+      for (const pid of tree)
+        console.log(pid, processMemory(pid).pss.toFixed(0), commandLine(pid).join(' ').slice(0, 90));
     const quitAt = performance.now();
     terminal.stdin.write('q');
     while (tree.some(isRunning) && performance.now() - quitAt < 30_000) await sleep(10);
@@ -129,5 +137,75 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
     if (terminal.exitCode === null) terminal.kill('SIGKILL');
     sites?.close();
     rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Every arm in turn, each said in lines; true when each stayed within 300 MB of idle and quit within 2 s. */
+export async function soakWindows(seconds: number): Promise<{
+  ok: boolean;
+  results: WindowArmResult[];
+  bare: { idle: TreeMemory; frames: TreeMemory };
+}> {
+  const results: WindowArmResult[] = [];
+  for (const arm of windowArms) {
+    console.log(`# soak: ${arm.name}, ${seconds} s, the whole tree of the command`);
+    const result = await runWindowArm(arm, seconds);
+    results.push(result);
+    const growth = result.peak.pss - result.idle.pss;
+    console.log(`  idle   ${memoryLine(result.idle)}`);
+    console.log(`  peak   ${memoryLine(result.peak)}`);
+    console.log(
+      `  growth +${growth.toFixed(0)} MB (limit 300), ${result.peakProcesses} processes at most; ` +
+        `q ended every process in ${result.quitMs.toFixed(0)} ms (limit 2000), exit ${result.exitCode}`,
+    );
+  }
+  const bare = await bareFrames(windowArms[1]!.sites);
+  console.log(
+    `  the browser alone, the page a top document with the same frames: PSS ${bare.idle.pss.toFixed(0)} MB idle, ` +
+      `${bare.frames.pss.toFixed(0)} MB with them (+${(bare.frames.pss - bare.idle.pss).toFixed(0)} MB)`,
+  );
+  const ok = results.every((r) => r.peak.pss - r.idle.pss < 300 && r.quitMs < 2000 && r.exitCode === 0);
+  return { ok, results, bare };
+}
+
+/**
+ * The browser's own cost of the frames arm: the same Chromium and switches on a bare pipe, the game's
+ * page loaded as a top document with the same 200 frames, nothing of the device on it. PSS of its
+ * tree idle and with the frames, in MB.
+ */
+export async function bareFrames(sites: number): Promise<{ idle: TreeMemory; frames: TreeMemory }> {
+  let armed = false;
+  const server = createServer((req, res) => {
+    const game = gamePage(windowArms[1]!.flood).replace("fetch('go.txt'", "fetch('/go'");
+    const body =
+      req.url === '/go' ? (armed ? 'go' : '') : req.headers.host?.startsWith('localhost') ? game : framePage;
+    res.writeHead(200, { 'content-type': 'text/html' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  const profile = mkdtempSync(join(tmpdir(), 'pindrow-soak-bare-'));
+  const mapHosts = Array.from({ length: sites }, (_, n) => ({ host: `s${n}.test`, port }));
+  const args = browserArguments({
+    executablePath: findChromium(undefined),
+    profileDir: profile,
+    headless: true,
+    phone: defaultPhone,
+    gameOrigins: [`http://localhost:${port}`],
+    mapHosts,
+  });
+  const browser = pipeBrowser(findChromium(undefined), args);
+  try {
+    const page = await firstPage(browser.connection);
+    await navigate(page, `http://localhost:${port}/`);
+    await sleep(8000);
+    const idle = treeMemory(browser.child.pid);
+    armed = true;
+    await sleep(15_000);
+    const frames = treeMemory(browser.child.pid);
+    return { idle, frames };
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -54,6 +54,43 @@ describe('the channel script', () => {
     ]);
   });
 
+  it('keeps the windows its scripts open to 8: past that, open gives the oldest back, sent on', () => {
+    interface FakeWindow {
+      closed: boolean;
+      name: string;
+      top?: FakeWindow;
+      location: { href: string };
+    }
+    const made: FakeWindow[] = [];
+    const window: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: () => undefined },
+      document: { baseURI: 'http://localhost:1526/pindrow/index.html' },
+      open: (url = '', name = '') => {
+        const existing = made.find((w) => w.name === name && name !== '' && !w.closed);
+        if (existing) return existing;
+        const w: FakeWindow = { closed: false, name, location: { href: url || 'about:blank' } };
+        w.top = w;
+        made.push(w);
+        return w;
+      },
+    };
+    new Function('window', channelScript(['showAd']))(window);
+    const open = window.open as (url?: string, name?: string, features?: string) => FakeWindow | null;
+    const windows = Array.from({ length: 10_000 }, (_, n) => open('', `w${n}`));
+    expect(made).toHaveLength(8);
+    expect(new Set(windows).size).toBe(8);
+    // The newest eight are the last eight asked for, each found again by its name.
+    expect(windows.slice(-8)).toEqual(made);
+    expect(open('', 'w9999')).toBe(windows.at(-1));
+    const reused = open('next.html', '_blank', 'noopener');
+    expect(reused).toBeNull();
+    expect(made[0]!.location.href).toBe('http://localhost:1526/pindrow/next.html');
+    // A closed window makes room for a new one.
+    made[1]!.closed = true;
+    open('', 'fresh');
+    expect(made).toHaveLength(9);
+  });
+
   it.each([
     ['a plain text', 'hello'],
     ['broken JSON', '{"pindrowChannel":'],

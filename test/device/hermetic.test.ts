@@ -64,8 +64,7 @@ describe('hermetic by default: the game reaches its own server on this machine, 
     await frame.evaluate(requestAll(`http://${host}:${port}`));
     // Some go after the page has moved on (a beacon): the server would have heard them by now.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    // A WebSocket's handshake passes by the browser's blocking: the one kind still let through.
-    expect(hits.slice(before).filter((hit) => !hit.startsWith('UPGRADE'))).toEqual([]);
+    expect(hits.slice(before)).toEqual([]);
     // The game's own server still answers.
     expect(await frame.evaluate(() => fetch('/index.html').then((r) => r.status))).toBe(200);
   });

@@ -3,7 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchChromium, type Session } from '../../src/device/browser/index.ts';
+import {
+  findChromium,
+  launchChromium,
+  type ChromiumOptions,
+  type Session,
+} from '../../src/device/browser/index.ts';
 import { defaultPhone } from '../../src/device/handset/index.ts';
 import { until } from '../../support/until.ts';
 import { hasXvfb, startXvfb } from '../helpers/xvfb.ts';
@@ -26,14 +31,14 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const launch = (headless: boolean, profile: string, ownProcesses: readonly string[] = []) =>
+const launch = (headless: boolean, profile: string, options: Partial<ChromiumOptions> = {}) =>
   launchChromium({
     executablePath: findChromium(undefined),
     profileDir: join(dir, profile),
     headless,
     phone: defaultPhone,
     gameOrigins: ['http://localhost:1526'],
-    ownProcesses,
+    ...options,
   });
 
 describe.each([
@@ -65,8 +70,12 @@ describe.each([
 
 describe('the DevTools connection', () => {
   it('follows a frame of another site in the flat mode: its binding, its answers, its errors, its end', async () => {
-    // The top page keeps a process of its own, so the frame of the other site runs in another.
-    const launched = await launch(true, 'sessions', [`http://127.0.0.1:${port}`]);
+    // The top page keeps a process of its own, so the frame of the other site runs in another; its
+    // server is the game's.
+    const launched = await launch(true, 'sessions', {
+      ownProcesses: [`http://127.0.0.1:${port}`],
+      gameOrigins: [`http://127.0.0.1:${port}`],
+    });
     try {
       const { connection } = launched;
       const { targetId } = await connection.browser.send('Target.createTarget', { url: 'about:blank' });

@@ -117,7 +117,12 @@ describe('channels', () => {
     // A window the page opens runs without channels: what it holds is what any page holds.
     await frame.evaluate(() => void window.open('', 'plain'));
     const page = await windowNamed(t, 'plain');
-    const plain = new Set(await page.evaluate(globals));
+    // A window's first document is made as `open` returns, and may be made before the device has set
+    // the window's touch up: its touch handlers are left aside.
+    const plain = new Set([
+      ...(await page.evaluate(globals)),
+      ...['ontouchstart', 'ontouchend', 'ontouchmove', 'ontouchcancel'],
+    ]);
     await page.close();
     expect((await frame.evaluate(globals)).filter((name) => !plain.has(name)).sort()).toEqual([
       'showAd',

@@ -220,6 +220,13 @@ const mutants = [
     fault: 'a failed load finishes twice',
   },
   {
+    id: 'window-bound',
+    file: 'phone/src/web-view/channel-script.ts',
+    from: 'opened.length < ${windowLimit}',
+    to: 'opened.length >= 0',
+    fault: "a script's windows are not kept to a few",
+  },
+  {
     id: 'channel-text',
     file: 'phone/src/web-view/channel-script.ts',
     from: 'message: text(message)',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hostResolverRules, launchFlags } from './launch.ts';
+import { hostResolverRules, launchFlags, proxyFlags } from './launch.ts';
 
 describe('the browser name resolution', () => {
   it('keeps everything on this machine by default, loopback names and addresses excepted', () => {
@@ -17,5 +17,15 @@ describe('the browser name resolution', () => {
     expect(launchFlags(true).filter((flag) => /resolver|webrtc/.test(flag))).toEqual([]);
     expect(launchFlags(false).filter((flag) => /resolver|webrtc/.test(flag))).toHaveLength(2);
     expect(() => hostResolverRules(false, [{ host: 'a b , MAP *', port: 1 }])).toThrow(/Cannot map/);
+  });
+});
+
+describe("the proxy that keeps the game off this machine's other ports", () => {
+  it('lets the game reach its own servers by every loopback name, and the mapped hosts, directly', () => {
+    expect(proxyFlags(false, ['http://localhost:1526'], [{ host: 'other.test', port: 8080 }])).toEqual([
+      '--proxy-server=http://pindrow-no-proxy.invalid:1',
+      '--proxy-bypass-list=<-loopback>;localhost:1526;127.0.0.1:1526;[::1]:1526;other.test',
+    ]);
+    expect(proxyFlags(true, ['http://localhost:1526'])).toEqual([]);
   });
 });

@@ -176,6 +176,31 @@ const browserSwitches = [
   '--disable-stack-profiler',
 ];
 
+/** A proxy that does not exist: the host resolver finds no name but loopback's, and `.invalid` none. */
+const noProxy = 'http://pindrow-no-proxy.invalid:1';
+
+/**
+ * Unless the network is open, the browser sends every request to a proxy that does not exist, but
+ * for the game's servers (by every loopback name) and the mapped hosts, which it reaches directly.
+ * Hosts off the machine fail to resolve either way; what the proxy adds is every other port of this
+ * machine, by any address, for the requests the device's own blocking does not see (a WebSocket's
+ * handshake). The browser otherwise sends loopback addresses past any proxy (`<-loopback>`).
+ */
+export function proxyFlags(
+  network: boolean,
+  gameOrigins: readonly string[],
+  mapHosts: readonly HostMapping[] = [],
+): string[] {
+  if (network) return [];
+  const direct = gameOrigins.flatMap((origin) => {
+    const url = new URL(origin);
+    const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+    return [...new Set([url.hostname, 'localhost', '127.0.0.1', '[::1]'])].map((host) => `${host}:${port}`);
+  });
+  const bypass = ['<-loopback>', ...direct, ...mapHosts.map(({ host }) => host)];
+  return [`--proxy-server=${noProxy}`, `--proxy-bypass-list=${bypass.join(';')}`];
+}
+
 /**
  * Frames of other sites (an ad's, a game's third-party frames) share a renderer process rather than
  * each taking one; the origins named keep their own, so that the screen and the game stay apart.
@@ -216,6 +241,7 @@ export function browserArguments(options: ChromiumOptions): string[] {
     ...(options.headless ? headlessSwitches : []),
     ...sandboxSwitches(),
     ...launchFlags(options.network, options.mapHosts),
+    ...proxyFlags(options.network ?? false, options.gameOrigins, options.mapHosts),
     ...siteProcesses(options.ownProcesses ?? []),
     ...screen,
     // Scrollbars take no room on a phone, they only show while scrolling.

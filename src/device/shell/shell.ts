@@ -294,7 +294,10 @@ export class PhoneShell implements AdSurface {
   async openWindow(url: string, width: number): Promise<{ close(): Promise<void>; gone: Promise<void> }> {
     const { browser } = this.connection;
     // A context of its own, known before its window starts: nothing of the game's shares it.
-    const { browserContextId } = await browser.send('Target.createBrowserContext', {});
+    // It reaches this machine directly, past the proxy that keeps the game's pages off its other ports.
+    const { browserContextId } = await browser.send('Target.createBrowserContext', {
+      proxyServer: 'direct://',
+    });
     this.#ownContexts.add(browserContextId);
     const { bounds } = await this.session.send('Browser.getWindowForTarget');
     const { targetId } = await browser.send('Target.createTarget', {

@@ -127,6 +127,10 @@ export class ChromiumWebView implements WebViewPlatform {
             },
           });
       },
+      // A WebSocket's handshake passes by the browser's blocking; the proxy refuses it, said here.
+      'Network.webSocketCreated': ({ url }) => {
+        if (this.#gate.mayRefuse(url)) this.#gate.checkRefused(url);
+      },
       'Network.loadingFinished': ({ requestId }, { session }) =>
         void this.#refusing.delete(`${session.id}:${requestId}`),
       'Runtime.consoleAPICalled': (params, { session }) => {
