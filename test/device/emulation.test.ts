@@ -5,29 +5,21 @@ import { findChromium, launchFlags } from '../../src/device/browser/index.ts';
 import { webViewAgent } from '../../src/device/handset/index.ts';
 import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
-import { hasXvfb, startXvfb, type VirtualDisplay } from '../helpers/xvfb.ts';
+import { displayFor, displayModes } from '../helpers/xvfb.ts';
 
 const root = join(import.meta.dirname, '..', 'fixtures', 'emulation');
-
-const modes = [
-  { mode: 'headless', headless: true, skip: false },
-  { mode: 'in a window', headless: false, skip: !hasXvfb },
-] as const;
 
 type Seen = Record<string, unknown>;
 
 // The anchor: the same page as the top document of Chromium's own phone emulation of the same phone,
 // headless and in a window as the device is.
-describe.each(modes)('$mode', ({ headless, skip }) => {
+describe.each(displayModes)('$mode', ({ headless, skip }) => {
   let t: TestDevice;
   let emulation: Browser;
-  let x: VirtualDisplay | undefined;
+  let display: { close(): Promise<void> } | undefined;
   beforeAll(async () => {
     if (skip) return;
-    if (!headless) {
-      x = await startXvfb();
-      process.env.DISPLAY = x.display;
-    }
+    display = await displayFor(headless);
     t = await startTestDevice(undefined, 0, { root, headless, devicePixelRatio: 2 });
     emulation = await chromium.launch({
       executablePath: findChromium(undefined),
@@ -38,8 +30,7 @@ describe.each(modes)('$mode', ({ headless, skip }) => {
   afterAll(async () => {
     await emulation?.close();
     await t?.close();
-    await x?.close();
-    delete process.env.DISPLAY;
+    await display?.close();
   });
 
   async function onDevice(path: string): Promise<Seen> {

@@ -3,33 +3,24 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasXvfb, startXvfb, type VirtualDisplay } from '../helpers/xvfb.ts';
+import { displayFor, displayModes } from '../helpers/xvfb.ts';
 import { openView, startTestDevice, type TestDevice } from './helpers/device.ts';
 import { until } from '../../support/until.ts';
 import { shellPage } from '../../support/driver.ts';
 
 const root = join(import.meta.dirname, '..', 'fixtures', 'phone');
 
-const modes = [
-  { mode: 'headless', headless: true, skip: false },
-  { mode: 'in a window', headless: false, skip: !hasXvfb },
-] as const;
-
-describe.each(modes)('pinching the game, $mode', ({ headless, skip }) => {
+describe.each(displayModes)('pinching the game, $mode', ({ headless, skip }) => {
   let t: TestDevice;
-  let x: VirtualDisplay | undefined;
+  let display: { close(): Promise<void> } | undefined;
   beforeAll(async () => {
     if (skip) return;
-    if (!headless) {
-      x = await startXvfb();
-      process.env.DISPLAY = x.display;
-    }
+    display = await displayFor(headless);
     t = await startTestDevice(undefined, 0, { root, headless });
   });
   afterAll(async () => {
     await t?.close();
-    await x?.close();
-    delete process.env.DISPLAY;
+    await display?.close();
   });
 
   /** The view's place on the phone's screen, in the screen's pixels. */

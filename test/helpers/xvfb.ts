@@ -48,3 +48,21 @@ export function xDrag(display: string, from: [number, number], to: [number, numb
   const run = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display } });
   if (run.status !== 0) throw new Error(`xdotool failed: ${run.stderr.toString()}`);
 }
+
+/** A test of the device runs headless and, where Xvfb is there, in a window. */
+export const displayModes = [
+  { mode: 'headless', headless: true, skip: false },
+  { mode: 'in a window', headless: false, skip: !hasXvfb },
+] as const;
+
+/** A display of its own for a run in a window (DISPLAY set to it), none for a headless one. */
+export async function displayFor(headless: boolean): Promise<{ close(): Promise<void> }> {
+  const x = headless ? undefined : await startXvfb();
+  if (x) process.env.DISPLAY = x.display;
+  return {
+    close: async () => {
+      await x?.close();
+      delete process.env.DISPLAY;
+    },
+  };
+}

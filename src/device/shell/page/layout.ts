@@ -84,18 +84,6 @@ export function drawBoxes(ops: readonly DrawOp[]): Map<string, Rect> {
 }
 
 /**
- * Resolves once the screen has laid out what was changed: a frame of another process then has its
- * size and place from the browser (the layout that follows the next animation frame sends them), which
- * is what a page's first script reads. Not yet drawn: input waits for that.
- */
-export const laidOut = (): Promise<void> =>
-  new Promise((resolve) => {
-    if (document.visibilityState === 'hidden') return resolve();
-    requestAnimationFrame(() => setTimeout(resolve));
-    setTimeout(resolve, 2000);
-  });
-
-/**
  * Resolves once what was changed is on screen. Input is routed to the game's frame, a process of its
  * own, by what was last drawn, so a change that decides where taps go is done only then. A hidden
  * window draws nothing; it does not wait.

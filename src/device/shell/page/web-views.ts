@@ -1,7 +1,7 @@
 // The frames on the phone's screen, keyed `viewType:viewId`: web views and banners. Each is created
 // once and only restyled afterwards, as moving an iframe in the DOM reloads it.
 import type { Gesture } from '../document.ts';
-import { byId, laidOut, place, type Pinch, type Rect } from './layout.ts';
+import { byId, drawn, place, type Pinch, type Rect } from './layout.ts';
 
 export class Views {
   readonly #views = new Map<string, HTMLIFrameElement>();
@@ -122,20 +122,20 @@ export class Views {
     if (this.#unloaded.has(key)) {
       const { left, top, width, height, transform } = view.style;
       const at = [document.visibilityState, view.isConnected, left, top, width, height, transform].join(' ');
-      if (since?.at !== at) this.#unloaded.set(key, (since = { at, drawn: laidOut() }));
+      if (since?.at !== at) this.#unloaded.set(key, (since = { at, drawn: drawn() }));
     }
     const url = this.#unplacedLoads.get(key);
     if (url === undefined) return;
     this.#unplacedLoads.delete(key);
     this.#unloaded.delete(key);
     // The page's request goes at once; the device holds its response until the place is drawn.
-    this.#placedOnScreen.set(key, since?.drawn ?? laidOut());
+    this.#placedOnScreen.set(key, since?.drawn ?? drawn());
     view.src = url;
   }
 
-  /** Resolves once the view, as it is placed and laid out now, is on screen. */
+  /** Resolves once the views, as they are placed and laid out now, are on screen. */
   drawnNow(): Promise<void> {
-    return laidOut();
+    return drawn();
   }
 
   /** Resolves once the place its page was loaded into is on screen. */
