@@ -136,7 +136,8 @@ export class PhoneShell implements AdSurface {
     });
     // What the shell's load needs is asked for at once, the navigation last: the session takes its
     // commands in order, and the browser hands those its page's renderer has not answered yet to the
-    // renderer that takes the shell's document. Each answer waited for would be a round trip.
+    // renderer that takes the shell's document. Each answer waited for would be a round trip. The
+    // device's binding may then reach the document a moment after it starts: its script waits for it.
     const screens = options.virtualScreen ? session.send('Emulation.getScreenInfos') : undefined;
     const setUp = Promise.all([
       // Crashes and closed windows of every target, frames of other sites included.
