@@ -88,9 +88,14 @@ describe.concurrent('quitting while the page loops forever after asking for an a
       await run.line(looping);
       const tree = processTree(run.pid);
       process.kill(run.pid, first);
-      // The looping page holds the browser's close up: the second signal comes meanwhile.
+      // The looping page holds the browser's close up: the second signal comes meanwhile. A close
+      // that is over by then (a fast machine) has nothing left for it to disturb.
       await new Promise((resolve) => setTimeout(resolve, 30));
-      process.kill(run.pid, second);
+      try {
+        process.kill(run.pid, second);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
       expect(await run.exited).toMatchObject({ code, signal: null });
       expect(await nothingLeft(tree, profile)).toEqual([]);
       const again = start(args, port, onTestFinished);
