@@ -134,9 +134,10 @@ export class PhoneShell implements AdSurface {
       loads.add(event.loaderId);
       if (event.loaderId === waiting?.loaderId) waiting.resolve();
     });
-    // What the shell's load needs is asked for at once: each answer is a round trip to the browser.
-    // The navigation waits for every answer: the shell's script takes the device's binding as it
-    // starts, and a binding the first renderer has not answered for yet may miss the shell's document.
+    // What the shell's load needs is asked for at once, the navigation last: the session takes its
+    // commands in order, and the browser hands those its page's renderer has not answered yet to the
+    // renderer that takes the shell's document. Each answer waited for would be a round trip. The
+    // device's binding may then reach the document a moment after it starts: its script waits for it.
     const screens = options.virtualScreen ? session.send('Emulation.getScreenInfos') : undefined;
     const setUp = Promise.all([
       // Crashes and closed windows of every target, frames of other sites included.
@@ -157,8 +158,8 @@ export class PhoneShell implements AdSurface {
       // Interception is on only while the shell itself loads: it would slow every load of the game.
       session.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] }),
     ]);
-    const [screenInfos] = await Promise.all([screens, setUp]);
-    const { errorText, loaderId } = await session.send('Page.navigate', { url: options.url });
+    const navigation = session.send('Page.navigate', { url: options.url });
+    const [screenInfos, { errorText, loaderId }] = await Promise.all([screens, navigation, setUp]);
     if (errorText) throw new Error(`The phone screen did not load: ${errorText}`);
     if (loaderId !== undefined && !loads.has(loaderId))
       await Promise.race([new Promise<void>((resolve) => (waiting = { loaderId, resolve })), session.gone]);

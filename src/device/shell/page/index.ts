@@ -9,13 +9,20 @@ import { showBars, startClock } from './system-bars.ts';
 import { Views } from './web-views.ts';
 
 export function start({ phone, binding }: ShellConfig): void {
-  // The device's binding, taken off the global object before anything else can see it.
+  // The device's binding, taken off the global object before anything else can see it. The device
+  // navigates the screen as its set-up goes out, so the binding may reach this document a moment
+  // after it starts: until then it is looked for on every task, long before any creative is shown.
   const global = window as unknown as Record<string, unknown>;
-  const send = global[binding] as (payload: string) => void;
-  delete global[binding];
+  let send: ((payload: string) => void) | undefined;
+  const take = (): void => {
+    send = global[binding] as typeof send;
+    delete global[binding];
+    if (!send) setTimeout(take);
+  };
+  take();
   const turn = fitScreen(phone);
   const views = new Views();
-  const creatives = new Creatives(views, (kind, ...fields) => send(JSON.stringify([kind, ...fields])));
+  const creatives = new Creatives(views, (kind, ...fields) => send?.(JSON.stringify([kind, ...fields])));
   startClock();
   const shell: ShellApi = {
     render(frame) {
