@@ -1,7 +1,9 @@
 // The asset server at 256 connections on the mixed set for a minute, then the hostile findings under
 // load (a folder swapped with a link out, FIFO requests, another Host, 8 clients on a 2 GiB file),
-// then the command under a game opening windows and frames of other sites: `npm run soak`.
+// then the command under a game opening windows and frames of other sites, and under pages that
+// flood the device (posts in a loop, a million console lines at each level): `npm run soak`.
 import { runFindings } from './lib/load-findings.ts';
+import { runFlood, type FloodResult } from './lib/page-floods.ts';
 import { runLoadCheck } from '../support/load-check.ts';
 import { writeResult } from './lib/results.ts';
 import { soakWindows } from './lib/window-soak.ts';
@@ -49,6 +51,44 @@ const findingsOk =
   findings.largeBodiesRight === 8 &&
   largeGrowth < 300;
 const windows = await soakWindows(Math.min(40, seconds));
+// A minute of posts and a million console lines at the default of 60 s; shorter runs take fewer.
+const floodLines = Math.round((1_000_000 * Math.min(seconds, 60)) / 60);
+console.log(
+  `# floods: the command on a page posting in a loop for ${seconds} s, then ${floodLines} console lines ` +
+    'at each --console level; q typed while the page floods on',
+);
+const floodLimitMb = 300;
+const floodArms: Array<{ name: string; result: FloodResult; ok: boolean }> = [];
+for (const [name, flood] of [
+  ['posts', { seconds }],
+  ['console none', { lines: floodLines, level: 'none' }],
+  ['console errors', { lines: floodLines, level: 'errors' }],
+  ['console all', { lines: floodLines, level: 'all' }],
+] as const) {
+  const result = await runFlood(flood);
+  const growth = result.peakPssMb - result.idlePssMb;
+  const printedNone = 'level' in flood && flood.level === 'none';
+  const made =
+    'level' in flood
+      ? `lines made ${result.made}, printed ${result.handled}`
+      : `posts made ${result.made}, handled ${result.handled}`;
+  const ok =
+    growth < floodLimitMb &&
+    result.made > 0 &&
+    result.handled === (printedNone ? 0 : result.made) &&
+    result.inOrder &&
+    result.quitSeconds < 2 &&
+    result.exitCode === 0 &&
+    result.left === 0;
+  floodArms.push({ name, result, ok });
+  console.log(
+    `  ${name.padEnd(15)}PSS idle ${result.idlePssMb.toFixed(0)} MB, peak ${result.peakPssMb.toFixed(0)} MB ` +
+      `(+${growth.toFixed(0)} MB, limit ${floodLimitMb}; Chromium ${result.peakBrowserPssMb.toFixed(0)}); ${made}` +
+      `${result.inOrder ? ', in order' : ', OUT OF ORDER'} in ${result.floodSeconds.toFixed(1)} s; ` +
+      `q ${result.quitSeconds.toFixed(2)} s (limit 2), exit ${result.exitCode}, ${result.left} processes left` +
+      `${ok ? '' : '  FAILED'}${result.notes.map((n) => `\n    ${n}`).join('')}`,
+  );
+}
 const file = await writeResult('soak', {
   date: new Date().toISOString(),
   seconds,
@@ -59,6 +99,7 @@ const file = await writeResult('soak', {
   ...result,
   findings,
   windows: windows.results,
+  floods: floodArms,
 });
 console.log(`  written to ${file}`);
 const ok =
@@ -67,6 +108,7 @@ const ok =
   result.errorLines === 0 &&
   bounded &&
   findingsOk &&
-  windows.ok;
+  windows.ok &&
+  floodArms.every((arm) => arm.ok);
 console.log(ok ? '  soak passed' : '  soak FAILED');
 process.exitCode = ok ? 0 : 1;

@@ -229,8 +229,10 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         (closing ??= (async () => {
           // Pending screenshots go out first, unless the page no longer answers.
           await within(shell.settled(), 500);
+          // A page slowed for its flood would hold the close up; its renderer keeps no storage.
+          const renderersFirst = view.flooding;
           const viewClosed = view.close();
-          await chromium.close();
+          await chromium.close({ renderersFirst });
           await viewClosed;
           await closeServer();
         })()),

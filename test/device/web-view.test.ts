@@ -106,6 +106,48 @@ describe('channels', () => {
     ]);
   });
 
+  it('hand every post of a flood over in order, to a handler slower than the page', async () => {
+    const texts: string[] = [];
+    const v = await openView(t, '/index.html', {
+      javaScriptChannels: [
+        {
+          name: 'showAd',
+          onMessageReceived: (text) => {
+            texts.push(text);
+            // Far slower than a post is made: the device falls behind and the page is held back.
+            const until = performance.now() + 0.01;
+            while (performance.now() < until);
+          },
+        },
+      ],
+    });
+    const frame = await v.frame();
+    const tasks = 10;
+    const perTask = 10_000;
+    await frame.evaluate(
+      ([tasks, perTask]) =>
+        new Promise<void>((resolve) => {
+          const channel = (window as unknown as { showAd: { postMessage(text: string): void } }).showAd;
+          let task = 0;
+          const burst = (): void => {
+            for (let i = 0; i < perTask; i++) channel.postMessage(`${task}.${i}`);
+            if (++task < tasks) setTimeout(burst);
+            else resolve();
+          };
+          burst();
+        }),
+      [tasks, perTask] as const,
+    );
+    await until(() => texts.length >= tasks * perTask, { timeoutMs: 120_000, seen: () => texts.length });
+    const wrong = texts.findIndex((text, n) => text !== `${Math.floor(n / perTask)}.${n % perTask}`);
+    expect({ posts: texts.length, firstOutOfOrder: wrong }).toEqual({
+      posts: tasks * perTask,
+      firstOutOfOrder: -1,
+    });
+    // Once it has calmed down, the page runs at its own pace again.
+    await until(() => !t.device.webView.flooding, { timeoutMs: 60_000, what: 'the page eased' });
+  }, 180_000);
+
   it('are all the page can find of the device: no other global, request or timing entry', async () => {
     const v = await openView(t, '/index.html');
     const frame = await v.frame();

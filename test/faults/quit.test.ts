@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort, repoRoot, runPindrow, type CliProcess } from './helpers/cli-process.ts';
 import { until } from '../../support/until.ts';
-import { processTable, processTree, stillRunning, type ProcessInfo } from './helpers/processes.ts';
+import { nothingLeft, processTree, type ProcessInfo } from './helpers/processes.ts';
 
 const hung = join(import.meta.dirname, '..', 'fixtures', 'faults', 'hung');
 const dir = mkdtempSync(join(tmpdir(), 'pindrow-quit-'));
@@ -30,18 +30,6 @@ function start(
 async function ended(run: CliProcess, since: number) {
   const how = await run.exited;
   return { ...how, seconds: (performance.now() - since) / 1000 };
-}
-
-/** Nothing of the run is left: neither what ran under it nor anything on its profile. */
-async function nothingLeft(tree: readonly ProcessInfo[], profile: string): Promise<string[]> {
-  const left = (): ProcessInfo[] => [
-    ...stillRunning(tree),
-    ...processTable().filter((p) => p.args.some((arg) => arg.includes(profile))),
-  ];
-  const described = (): string[] => left().map((p) => p.args.join(' ').slice(0, 200));
-  // Chromium's helpers notice their parent is gone a moment later.
-  await until(() => left().length === 0, { what: 'nothing of the run left', seen: described });
-  return described();
 }
 
 const looping = (line: string): boolean => /"pindrow\/looping-\d+"/.test(line);
@@ -100,9 +88,14 @@ describe.concurrent('quitting while the page loops forever after asking for an a
       await run.line(looping);
       const tree = processTree(run.pid);
       process.kill(run.pid, first);
-      // The looping page holds the browser's close up: the second signal comes meanwhile.
+      // The looping page holds the browser's close up: the second signal comes meanwhile. A close
+      // that is over by then (a fast machine) has nothing left for it to disturb.
       await new Promise((resolve) => setTimeout(resolve, 30));
-      process.kill(run.pid, second);
+      try {
+        process.kill(run.pid, second);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
       expect(await run.exited).toMatchObject({ code, signal: null });
       expect(await nothingLeft(tree, profile)).toEqual([]);
       const again = start(args, port, onTestFinished);

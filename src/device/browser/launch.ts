@@ -62,9 +62,10 @@ export interface LaunchedChromium {
   /**
    * Closes the browser gracefully, so web storage is flushed, and removes what the launch made. A
    * browser that has not closed after `graceMs` (a hung page, a stopped process) is killed with all its
-   * processes. Safe to call more than once.
+   * processes. With `renderersFirst`, its renderers are ended at once (a page that floods the device
+   * answers the close only slowly), and the browser then closes by itself. Safe to call more than once.
    */
-  close(graceMs?: number): Promise<void>;
+  close(options?: { graceMs?: number; renderersFirst?: boolean }): Promise<void>;
   /** Whether the browser's process still runs. */
   running(): boolean;
   /**
@@ -369,7 +370,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     ? await debuggingPort(options.profileDir)
     : undefined;
   let closing: Promise<void> | undefined;
-  const close = async (graceMs: number): Promise<void> => {
+  const close = async (graceMs: number, renderersFirst: boolean): Promise<void> => {
     if (pid === undefined) return removeTools();
     // The browser's helpers outlive it by a moment and may still write into the profile.
     const tree = processTree(pid).map((p) => ({ pid: p, start: startOf(p) }));
@@ -377,6 +378,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
       isRunning(p.pid) && startOf(p.pid) === p.start;
     const exitedNow = exited.then(() => true);
     void connection.browser.send('Browser.close').catch(() => undefined);
+    if (renderersFirst) for (const renderer of renderersOf(pid)) killProcess(renderer);
     let closed = (await within(exitedNow, graceMs / 2)) === true || !isRunning(pid);
     if (!closed) {
       // A page that never yields (an endless loop) holds its renderer, and the close, up. Renderers
@@ -401,7 +403,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Launched
     userAgent: webViewAgent(options.phone, version),
     running: () =>
       pid !== undefined && child.exitCode === null && child.signalCode === null && isRunning(pid),
-    close: (graceMs = 3000) => (closing ??= close(graceMs)),
+    close: ({ graceMs = 3000, renderersFirst = false } = {}) => (closing ??= close(graceMs, renderersFirst)),
   };
 }
 

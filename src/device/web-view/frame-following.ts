@@ -2,6 +2,7 @@ import type { DevToolsConnection, EventName, EventParams, Session } from '../bro
 import type { CommandParams } from '../browser/index.ts';
 import type { FrameRoute, PhoneShell } from '../shell/index.ts';
 import { dismissDialogs } from '../shell/index.ts';
+import { FloodBrake } from './flood-brake.ts';
 import type { Places } from './places.ts';
 
 /** A renderer target the web view follows: the shell page, a frame running apart, a window opened. */
@@ -29,6 +30,9 @@ export const windowLimit = 8;
  */
 export class FrameFollowing {
   readonly #followed = new Set<FollowedSession>();
+  /** Slows the renderer of a frame or window that sends more than the device takes. */
+  readonly brake: FloodBrake;
+  #consoleStacks = 0;
   /** The windows the game has open, oldest first. */
   readonly #windows = new Set<string>();
 
@@ -44,7 +48,9 @@ export class FrameFollowing {
     private readonly blocked: readonly { urlPattern: string; block: boolean }[] = [],
     /** Set-up of each followed target but the shell's, sent before it runs. */
     private readonly setUpFrames: (session: Session) => Promise<unknown> = () => Promise.resolve(),
-  ) {}
+  ) {
+    this.brake = new FloodBrake(connection.browser);
+  }
 
   /** Follows the shell's frames, and the windows opened from now on. */
   async start(): Promise<void> {
@@ -60,6 +66,17 @@ export class FrameFollowing {
       // Windows: every page target, each held at its start until it is followed.
       browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
+  }
+
+  /**
+   * How many frames of its stack each console message of a page carries. None while nobody reads the
+   * console: taking a stack is most of what a message costs the browser.
+   */
+  set consoleStacks(frames: number) {
+    if (frames === this.#consoleStacks) return;
+    this.#consoleStacks = frames;
+    for (const { session } of this.#followed)
+      void session.send('Runtime.setMaxCallStackSizeToCapture', { size: frames }).catch(() => undefined);
   }
 
   /** Every session followed, with the frame whose own target it is. */
@@ -99,7 +116,10 @@ export class FrameFollowing {
             .send('Network.setBlockedURLs', { urlPatterns: [...this.blocked] })
             .catch(() => undefined),
       );
-    if (!shell) dismissDialogs(session);
+    if (!shell) {
+      dismissDialogs(session);
+      this.brake.watch(session);
+    }
     const agent = this.agent();
     const setUp = Promise.all([
       // The game's frames run in renderer processes of their own, which take no emulation of the shell's.
@@ -110,6 +130,7 @@ export class FrameFollowing {
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
+      session.send('Runtime.setMaxCallStackSizeToCapture', { size: this.#consoleStacks }),
       session.send('Log.enable'),
       ...(this.blocked.length === 0
         ? []

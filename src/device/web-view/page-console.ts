@@ -10,7 +10,7 @@ export interface PageConsoleSource {
 
 // A page may log megabytes at once; a terminal line needs far less, and a message far fewer lines.
 const maxText = 2000;
-const maxLines = 40;
+export const maxLines = 40;
 
 const clip = (text: string): string =>
   escapeOutsideText(text.length > maxText ? `${text.slice(0, maxText)}… (${text.length} characters)` : text);

@@ -11,6 +11,7 @@ import {
 } from './frame-following.ts';
 import { GameWebView } from './game-web-view.ts';
 import { LeavingPosts } from './leaving-posts.ts';
+import { maxLines } from './page-console.ts';
 import { blockedAddresses, NavigationGate, type WebViewNetwork } from './navigation-gate.ts';
 import { NavigationPauses } from './navigation-pauses.ts';
 import { navigationScriptSource } from './navigation-script.ts';
@@ -79,6 +80,10 @@ export class ChromiumWebView implements WebViewPlatform {
       if (view) this.#crashed(view.address);
     });
     this.#routeMessages();
+    this.#following.brake.onSlowed = () =>
+      network.warn(
+        "pindrow: a page sends more than the app takes: its renderer runs slowed until the app has caught up, as a phone's bridge holds a page (nothing is dropped)",
+      );
   }
 
   /** The events of the followed sessions, each handled by its room. */
@@ -212,6 +217,8 @@ export class ChromiumWebView implements WebViewPlatform {
    */
   onPageConsole(listener: ConsoleListener): void {
     this.#consoleListeners.push(listener);
+    // The stack a message shows (its place, a trace's frames): no more is printed.
+    this.#following.consoleStacks = maxLines;
   }
 
   #tellConsole(method: string, params: object): void {
@@ -305,6 +312,11 @@ export class ChromiumWebView implements WebViewPlatform {
     await Promise.all(this.#views.map((view) => view.started));
   }
 
+  /** Whether a page of the views floods the device now, and is slowed for it. */
+  get flooding(): boolean {
+    return this.#following.brake.slowing;
+  }
+
   /** Resolves once the pages kept by the game's service workers, being read now, have been. */
   async cachesRead(): Promise<void> {
     await this.#workers.read;
@@ -313,6 +325,7 @@ export class ChromiumWebView implements WebViewPlatform {
   /** Stops holding navigations: the browser's own requests then go their way undecided. */
   async close(): Promise<void> {
     this.#closed = true;
+    this.#following.brake.stop();
     await this.#ready?.catch(() => undefined);
     await this.#gate.release(this.connection.browser);
   }

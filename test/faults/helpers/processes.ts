@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { until } from '../../../support/until.ts';
 
 export interface ProcessInfo {
   readonly pid: number;
@@ -51,4 +52,16 @@ export function processTree(root: number): ProcessInfo[] {
 export function stillRunning(processes: readonly ProcessInfo[]): ProcessInfo[] {
   const now = processTable();
   return processes.filter((p) => now.some((q) => q.pid === p.pid && q.start === p.start));
+}
+
+/** Nothing of the run is left: neither what ran under it nor anything on its profile. */
+export async function nothingLeft(tree: readonly ProcessInfo[], profile: string): Promise<string[]> {
+  const left = (): ProcessInfo[] => [
+    ...stillRunning(tree),
+    ...processTable().filter((p) => p.args.some((arg) => arg.includes(profile))),
+  ];
+  const described = (): string[] => left().map((p) => p.args.join(' ').slice(0, 200));
+  // Chromium's helpers notice their parent is gone a moment later.
+  await until(() => left().length === 0, { what: 'nothing of the run left', seen: described });
+  return described();
 }
