@@ -134,10 +134,9 @@ export class PhoneShell implements AdSurface {
       loads.add(event.loaderId);
       if (event.loaderId === waiting?.loaderId) waiting.resolve();
     });
-    // What the shell's load needs is asked for at once, the navigation last: the session takes its
-    // commands in order, and the browser hands those its page's renderer has not answered yet to the
-    // renderer that takes the shell's document. Each answer waited for would be a round trip. The
-    // device's binding may then reach the document a moment after it starts: its script waits for it.
+    // What the shell's load needs is asked for at once: each answer is a round trip to the browser.
+    // The navigation waits for every answer: sent with them, it now and then left a full-screen
+    // creative on the screen for good, a fault not understood yet.
     const screens = options.virtualScreen ? session.send('Emulation.getScreenInfos') : undefined;
     const setUp = Promise.all([
       // Crashes and closed windows of every target, frames of other sites included.
@@ -158,8 +157,8 @@ export class PhoneShell implements AdSurface {
       // Interception is on only while the shell itself loads: it would slow every load of the game.
       session.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] }),
     ]);
-    const navigation = session.send('Page.navigate', { url: options.url });
-    const [screenInfos, { errorText, loaderId }] = await Promise.all([screens, navigation, setUp]);
+    const [screenInfos] = await Promise.all([screens, setUp]);
+    const { errorText, loaderId } = await session.send('Page.navigate', { url: options.url });
     if (errorText) throw new Error(`The phone screen did not load: ${errorText}`);
     if (loaderId !== undefined && !loads.has(loaderId))
       await Promise.race([new Promise<void>((resolve) => (waiting = { loaderId, resolve })), session.gone]);

@@ -9,9 +9,9 @@ import { showBars, startClock } from './system-bars.ts';
 import { Views } from './web-views.ts';
 
 export function start({ phone, binding }: ShellConfig): void {
-  // The device's binding, taken off the global object before anything else can see it. The device
-  // navigates the screen as its set-up goes out, so the binding may reach this document a moment
-  // after it starts: until then it is looked for on every task, long before any creative is shown.
+  // The device's binding, taken off the global object before anything else can see it. Should it
+  // reach this document a moment after it starts, it is looked for on every task until then, long
+  // before any creative is shown.
   const global = window as unknown as Record<string, unknown>;
   let send: ((payload: string) => void) | undefined;
   const take = (): void => {
