@@ -4,10 +4,11 @@
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { swapFolders } from '../../support/folder-swapper.ts';
 import { closedWhileIdle } from '../../support/load-check.ts';
+import { coreList, ownCores } from './cores.ts';
 import { treeMemory } from './process-memory.ts';
 import { startNodeServer } from './servers.ts';
 
@@ -97,7 +98,7 @@ export async function runFindings(options: { seconds: number }): Promise<Finding
     failureCount++;
     if (failures.length < 10) failures.push(what);
   };
-  const server = await startNodeServer('pindrow', root, `0-${availableParallelism() - 1}`);
+  const server = await startNodeServer('pindrow', root, coreList(ownCores()));
   const swapper = swapFolders({
     inner: join(game, 'swap'),
     link: join(game, 'swap-link'),
