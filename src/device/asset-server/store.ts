@@ -27,7 +27,9 @@ export interface AssetStream {
    * into `reuse`, an earlier piece of this stream that is no longer needed: that piece is handed to
    * the reader and can't be read here after.
    */
-  next(reuse?: Uint8Array): Promise<{ readonly bytes: Uint8Array; readonly done: boolean } | { readonly failure: ReadFailure }>;
+  next(
+    reuse?: Uint8Array,
+  ): Promise<{ readonly bytes: Uint8Array; readonly done: boolean } | { readonly failure: ReadFailure }>;
   /** Lets go of the file; safe after the end and more than once. */
   close(): void;
 }
