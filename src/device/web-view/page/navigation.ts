@@ -50,7 +50,8 @@ export function start({ token }: NavigationScriptConfig): void {
     debugger;
     void held;
   }
-  // Registered before any script of the page's, so it runs first.
+  // Registered before any script of the page's, and capturing (a capturing listener runs before
+  // every other on its target), so it runs first.
   apply(listen, navigation, [
     'navigate',
     (event: Event) => {
@@ -64,5 +65,6 @@ export function start({ token }: NavigationScriptConfig): void {
       debugger;
       if (held.verdict === 'prevent') apply(prevent, event, []);
     },
+    true,
   ]);
 }
