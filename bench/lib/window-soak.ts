@@ -68,6 +68,16 @@ const framePage = `<!doctype html><body style="margin:0;background:#3a7"><p id=p
 document.getElementById('p').textContent = location.host;
 </script>`;
 
+/** With SOAK_DUMP set, each process's PSS and its anonymous part (MB), with its command line. */
+function dump(when: string, pids: readonly number[]): void {
+  if (!process.env.SOAK_DUMP) return;
+  console.log(`  processes ${when}:`);
+  for (const pid of pids) {
+    const { pss, pssAnon } = processMemory(pid);
+    console.log(`    ${pid} ${pss.toFixed(0)} ${pssAnon.toFixed(0)} ${commandLine(pid).join(' ').slice(0, 90)}`);
+  }
+}
+
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs one arm for `seconds` after the flood starts. */
@@ -113,6 +123,7 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
     const idleSamples: TreeMemory[] = [];
     for (let i = 0; i < 5; i++, await sleep(400)) idleSamples.push(treeMemory(node));
     const idle = idleSamples.sort((a, b) => a.pss - b.pss)[2]!;
+    dump('idle', processTree(node));
     writeFileSync(join(folder, 'go.txt'), 'go');
     let peak = idle;
     let peakProcesses = idle.processes;
@@ -124,9 +135,7 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
       peakProcesses = Math.max(peakProcesses, now.processes);
     }
     const tree = processTree(node);
-    if (process.env.SOAK_DUMP)
-      for (const pid of tree)
-        console.log(pid, processMemory(pid).pss.toFixed(0), commandLine(pid).join(' ').slice(0, 90));
+    dump('at the end', tree);
     const quitAt = performance.now();
     terminal.stdin.write('q');
     while (tree.some(isRunning) && performance.now() - quitAt < 30_000) await sleep(10);
