@@ -74,7 +74,9 @@ function dump(when: string, pids: readonly number[]): void {
   console.log(`  processes ${when}:`);
   for (const pid of pids) {
     const { pss, pssAnon } = processMemory(pid);
-    console.log(`    ${pid} ${pss.toFixed(0)} ${pssAnon.toFixed(0)} ${commandLine(pid).join(' ').slice(0, 90)}`);
+    console.log(
+      `    ${pid} ${pss.toFixed(0)} ${pssAnon.toFixed(0)} ${commandLine(pid).join(' ').slice(0, 90)}`,
+    );
   }
 }
 
