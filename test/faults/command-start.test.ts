@@ -175,6 +175,23 @@ describe.concurrent('starting', () => {
     expect((await run.exited).code).toBe(143);
   });
 
+  // The page's process is made as the game's page is asked for, at the size the frame has then.
+  it.for([1, 2, 3])(
+    'lays out a game that declares no viewport 980 wide before its first script, start %i',
+    async (_, { onTestFinished }) => {
+      const port = await freePort();
+      const game = join(import.meta.dirname, '..', 'fixtures', 'cli', 'undeclared');
+      const run = runPindrow(['--headless', '--fresh', '--ads', 'no-fill', '--assets', game], port);
+      onTestFinished(() => run.kill());
+      await run.line(finished(port));
+      const first = () => run.stderr.find((line) => line.startsWith('page: error: first script'));
+      await until(first);
+      expect(first()?.replace(/ \(http.*\)$/, '')).toBe('page: error: first script: 980x2000');
+      process.kill(run.pid, 'SIGTERM');
+      expect((await run.exited).code).toBe(143);
+    },
+  );
+
   it('a --screenshot that cannot be written says why in its one line, and the run fails', async ({
     onTestFinished,
   }) => {

@@ -501,7 +501,6 @@ const returnsAtOnce: {
   createWebView: true,
   loadWebView: true,
   webViewPlaced: false,
-  webViewDrawn: false,
   setLayoutWidth: true,
   zoomWebView: true,
   setBanner: true,
@@ -518,8 +517,6 @@ export interface ShellApi {
   loadWebView(viewId: number, url: string): void;
   /** Resolves once the place the view's page was last loaded into is on screen. */
   webViewPlaced(viewId: number): Promise<void>;
-  /** Resolves once the web views, as they are placed and laid out now, are on screen. */
-  webViewDrawn(): Promise<void>;
   setLayoutWidth(viewId: number, width: number | null): void;
   /** Pinches or pans a web view the user zoomed; resolves its scale over the fit. */
   zoomWebView(viewId: number, gesture: Gesture, maximum: number): number;

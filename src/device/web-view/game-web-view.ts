@@ -10,6 +10,14 @@ import { cssColor, type Gesture, type PhoneShell } from '../shell/index.ts';
 import { markStart } from '../system/index.ts';
 import { layoutWidth, maximumZoom, readViewportDeclaration } from './viewport.ts';
 
+/** What a web view asks of the web view that made it. */
+export interface WebViewOwner {
+  channelsChanged(): void;
+  finished(url: string): void;
+  /** The viewport declaration of a page the view is to load, when it can be read ahead (see `declarationAhead`). */
+  declarationAhead(url: string): Promise<string | null | undefined>;
+}
+
 /**
  * What a game needs of its frame. On a phone the game is the web view's top document, so it may move
  * the top (`_top` links, `top.location`): the device holds that navigation of the screen's page and
@@ -36,12 +44,18 @@ export class GameWebView implements WebView {
   /** The width the view lays its page out at (null for its own), and whether the user zoomed it in. */
   #layoutWidth: number | null = null;
   #zoomed = false;
+  /**
+   * Settles once the place of its first page has been drawn: a page is reported loaded only once taps
+   * reach it, which the screen routes by what it drew last.
+   */
+  #placed: Promise<void> | undefined;
+  #placedDrawn = false;
 
   constructor(
     readonly viewId: number,
     config: WebViewConfig,
     private readonly shell: PhoneShell,
-    private readonly owner: { channelsChanged(): void; finished(url: string): void },
+    private readonly owner: WebViewOwner,
   ) {
     this.#config = config;
     this.started = new Promise((resolve) => (this.#resolveStarted = resolve));
@@ -49,6 +63,7 @@ export class GameWebView implements WebView {
 
   async start(ready: Promise<unknown>): Promise<void> {
     const config = this.#config;
+    const ahead = this.owner.declarationAhead(config.initialUrl);
     // A web view whose background is not set is opaque white, as a phone's is.
     const background = config.backgroundColor === undefined ? '#fff' : cssColor(config.backgroundColor);
     // Without allow-scripts the frame runs no script at all, as a web view with scripts turned off.
@@ -62,6 +77,10 @@ export class GameWebView implements WebView {
       });
     if (config.userAgent !== undefined)
       await this.shell.session.send('Emulation.setUserAgentOverride', { userAgent: config.userAgent });
+    // A page whose process is made for it takes the frame's size at the time: a width its declaration
+    // asks for later reaches the page only after its first script.
+    const declared = await ahead;
+    if (declared !== undefined) await this.declaredAhead(declared);
     this.#loading = true;
     this.#initial = config.initialUrl;
     markStart('web view loads');
@@ -88,22 +107,18 @@ export class GameWebView implements WebView {
 
   /**
    * Its page's response, held before the browser parses it, may go on: the frame is laid out at the
-   * width the page declares (null for none), and its place on the screen has been drawn, so that the
-   * page's first script sees the phone's layout.
+   * width the page declares (null for none), so that the page's first script sees the phone's layout.
    */
   async beforeParse(content: string | null): Promise<void> {
-    const [changed] = await Promise.all([
-      this.declaredAhead(content),
-      this.shell.call('webViewPlaced', this.viewId),
-    ]);
-    // The frame's process learns of its new width from what the screen draws.
-    if (changed) await this.shell.call('webViewDrawn');
+    const drawn = (): void => void (this.#placedDrawn = true);
+    this.#placed ??= this.shell.call('webViewPlaced', this.viewId).then(drawn, drawn);
+    await this.declaredAhead(content);
   }
 
   /**
-   * The page on its way declared this viewport (null for none) in its response, read before the
-   * browser parses it: the frame is laid out at its width before the page's first script runs, as a
-   * phone's web view lays a page out. Resolves once the screen has it, true if it changed.
+   * The page on its way declared this viewport (null for none), read before the browser parses it:
+   * the frame is laid out at its width before the page's first script runs, as a phone's web view
+   * lays a page out. Resolves once the screen has laid it out, true if it changed.
    */
   async declaredAhead(content: string | null): Promise<boolean> {
     const width = layoutWidth(content, this.shell.phone.width);
@@ -202,7 +217,13 @@ export class GameWebView implements WebView {
       void readViewportDeclaration(session, frameId).then((content) => {
         if (content !== undefined && !this.#declared) this.#layOut(content);
       });
-    this.#config.onPageFinished(this.#url);
-    this.owner.finished(this.#url);
+    const url = this.#url;
+    const finish = (): void => {
+      this.#config.onPageFinished(url);
+      this.owner.finished(url);
+    };
+    // The first page may load before the screen has drawn its place; later ones find it drawn.
+    if (this.#placedDrawn || !this.#placed) finish();
+    else void this.#placed.then(finish);
   }
 }

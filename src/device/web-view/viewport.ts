@@ -89,3 +89,33 @@ export function declarationIn(html: string): string | null {
   }
   return null;
 }
+
+/**
+ * The viewport declaration of the page at `url` when it is on one of `origins` (the game's own
+ * servers, which serve files and answer alike to every request), read before a web view goes there:
+ * null for none, undefined where it is another server's page or could not be read. A web view lays a
+ * page out at its width before the page's process is made, which then starts at that size.
+ */
+export async function declarationAhead(
+  url: string,
+  origins: readonly string[],
+): Promise<string | null | undefined> {
+  try {
+    if (!origins.includes(new URL(url).origin)) return undefined;
+    const response = await fetch(url, { signal: AbortSignal.timeout(2000), redirect: 'manual' });
+    const type = response.headers.get('content-type') ?? 'text/html';
+    if (response.status !== 200 || !response.body || !/^\s*text\/html\b/i.test(type)) {
+      await response.body?.cancel();
+      return undefined;
+    }
+    const decoder = new TextDecoder();
+    let html = '';
+    for await (const chunk of response.body) {
+      html += decoder.decode(chunk, { stream: true });
+      if (html.length >= headBytes) break;
+    }
+    return declarationIn(html);
+  } catch {
+    return undefined;
+  }
+}

@@ -19,6 +19,7 @@ import { webViewScriptSource } from './page-script.ts';
 import { gestureScriptSource } from './pinch.ts';
 import { Places } from './places.ts';
 import { ServiceWorkers } from './service-workers.ts';
+import { declarationAhead } from './viewport.ts';
 
 export type { WebViewNetwork } from './navigation-gate.ts';
 
@@ -59,7 +60,7 @@ export class ChromiumWebView implements WebViewPlatform {
   constructor(
     private readonly connection: DevToolsConnection,
     private readonly shell: PhoneShell,
-    network: WebViewNetwork,
+    private readonly network: WebViewNetwork,
     private readonly agent?: WebViewAgent,
   ) {
     this.#places = new Places(this.#views, connection.browser);
@@ -200,6 +201,7 @@ export class ChromiumWebView implements WebViewPlatform {
     const view = new GameWebView(this.#nextId++, config, this.shell, {
       channelsChanged: () => void this.#installScripts(),
       finished: (url) => this.#firstLoad(url),
+      declarationAhead: (url) => declarationAhead(url, this.network.gameOrigins),
     });
     this.#views.push(view);
     this.prepare();

@@ -33,7 +33,6 @@ export function start({ phone, binding }: ShellConfig): void {
     createWebView: (...args) => views.createWebView(...args),
     loadWebView: (...args) => views.loadWebView(...args),
     webViewPlaced: (...args) => views.placedOnScreen(...args),
-    webViewDrawn: () => views.drawnNow(),
     setLayoutWidth: (...args) => views.setLayoutWidth(...args),
     zoomWebView: (...args) => views.zoomWebView(...args),
     setBanner: (...args) => creatives.setBanner(...args),

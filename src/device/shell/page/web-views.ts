@@ -12,8 +12,8 @@ export class Views {
   readonly #layoutWidths = new Map<HTMLElement, number>();
   // Web views pinched in by the user.
   readonly #pinches = new Map<HTMLElement, Pinch>();
-  // A page sizes itself from its first script, so a web view's page is parsed only once its place is
-  // on screen: the game's frame, a process of its own, learns its size from what was last drawn.
+  // A page sizes itself from its first script: a web view's page is requested only once its place is
+  // laid out, which tells the browser the frame's size, the one a process made for the page starts at.
   readonly #unplacedLoads = new Map<string, string>();
   readonly #placedOnScreen = new Map<string, Promise<void>>();
   // Web views not loaded yet, each with where it was last put and a wait that ends once that is
@@ -77,6 +77,8 @@ export class Views {
     // A new page starts at the fit.
     this.#pinches.delete(view);
     this.#show(view, key);
+    // Laid out now, the frame's new size is on its way to the browser before the caller goes on.
+    view.getBoundingClientRect();
   }
 
   zoomWebView(viewId: number, gesture: Gesture, maximum: number): number {
@@ -128,14 +130,9 @@ export class Views {
     if (url === undefined) return;
     this.#unplacedLoads.delete(key);
     this.#unloaded.delete(key);
-    // The page's request goes at once; the device holds its response until the place is drawn.
     this.#placedOnScreen.set(key, since?.drawn ?? drawn());
+    view.getBoundingClientRect();
     view.src = url;
-  }
-
-  /** Resolves once the views, as they are placed and laid out now, are on screen. */
-  drawnNow(): Promise<void> {
-    return drawn();
   }
 
   /** Resolves once the place its page was loaded into is on screen. */
