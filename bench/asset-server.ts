@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { Benchmark } from './run.ts';
 import { bootOnce } from './lib/boot.ts';
+import { coreList, ownCores } from './lib/cores.ts';
 import { median, percentile } from './lib/figures.ts';
 import { makeGameSet, type GameSet } from '../support/game-set.ts';
 import { treePssMb } from './lib/load-findings.ts';
@@ -44,11 +44,17 @@ type Figures = Record<string, LoadResult> & { boot?: Boot; pssMb?: number };
  * most, or BENCH_SERVER_CORES of them), the load generator the rest.
  */
 function cores(): { server: string; load: string; serverCount: number; loadCount: number } {
-  const n = availableParallelism();
-  if (n < 2) return { server: '0', load: '0', serverCount: 1, loadCount: 1 };
+  const own = ownCores();
+  const n = own.length;
+  if (n < 2) return { server: coreList(own), load: coreList(own), serverCount: 1, loadCount: 1 };
   const wanted = Number(process.env.BENCH_SERVER_CORES) || Math.min(4, n >> 1);
   const count = Math.max(1, Math.min(wanted, n - 1));
-  return { server: `0-${count - 1}`, load: `${count}-${n - 1}`, serverCount: count, loadCount: n - count };
+  return {
+    server: coreList(own.slice(0, count)),
+    load: coreList(own.slice(count)),
+    serverCount: count,
+    loadCount: n - count,
+  };
 }
 
 async function measure(

@@ -51,7 +51,8 @@ if (runs('findings')) {
   console.log(`  FIFO requests  ${findings.fifoRequests}; foreign host served ${findings.foreignHostServed}`);
   console.log(
     `  2 GiB x 8      ${findings.largeBodiesRight} of 8 whole; serving tree PSS ${findings.idlePssMb.toFixed(0)} MB idle, ` +
-      `peak ${findings.largePeakPssMb.toFixed(0)} MB (+${largeGrowth.toFixed(0)} MB, limit 300)`,
+      `peak ${findings.largePeakPssMb.toFixed(0)} MB (+${largeGrowth.toFixed(0)} MB, limit 300; processes ` +
+      `${findings.idleProcesses} idle, ${findings.largePeakProcesses} at the peak)`,
   );
   console.log(
     `  failures       ${findings.failureCount}${findings.failures.map((f) => `\n    ${f}`).join('')}`,

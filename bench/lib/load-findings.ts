@@ -4,10 +4,11 @@
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { swapFolders } from '../../support/folder-swapper.ts';
 import { closedWhileIdle } from '../../support/load-check.ts';
+import { coreList, ownCores } from './cores.ts';
 import { treeMemory } from './process-memory.ts';
 import { startNodeServer } from './servers.ts';
 
@@ -33,6 +34,9 @@ export interface FindingsResult {
   /** The serving process tree's proportional memory (PSS) in MB, idle and at its peak under the large GETs. */
   readonly idlePssMb: number;
   readonly largePeakPssMb: number;
+  /** The tree's processes idle and at that peak: helpers that joined for the readers before add theirs. */
+  readonly idleProcesses: number;
+  readonly largePeakProcesses: number;
   readonly largeBodiesRight: number;
 }
 
@@ -97,7 +101,7 @@ export async function runFindings(options: { seconds: number }): Promise<Finding
     failureCount++;
     if (failures.length < 10) failures.push(what);
   };
-  const server = await startNodeServer('pindrow', root, `0-${availableParallelism() - 1}`);
+  const server = await startNodeServer('pindrow', root, coreList(ownCores()));
   const swapper = swapFolders({
     inner: join(game, 'swap'),
     link: join(game, 'swap-link'),
@@ -107,7 +111,8 @@ export async function runFindings(options: { seconds: number }): Promise<Finding
     const warm = await fetchBody(server.port, '/pindrow/swap-link/file.txt', false);
     if (warm.error) failed(`warm-up: ${warm.error}`);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const idlePssMb = treePssMb(server.pid);
+    const idleTree = treeMemory(server.pid);
+    const idlePssMb = idleTree.pss;
 
     const swap = { inside: 0, empty: 0, outside: 0, other: 0 };
     let fifoRequests = 0;
@@ -142,8 +147,12 @@ export async function runFindings(options: { seconds: number }): Promise<Finding
     await swapper.terminate();
 
     let largePeakPssMb = idlePssMb;
+    let largePeakProcesses = idleTree.processes;
     const sampler = setInterval(() => {
-      largePeakPssMb = Math.max(largePeakPssMb, treePssMb(server.pid));
+      const tree = treeMemory(server.pid);
+      if (tree.pss <= largePeakPssMb) return;
+      largePeakPssMb = tree.pss;
+      largePeakProcesses = tree.processes;
     }, 100);
     const bodies = await Promise.all(
       Array.from({ length: 8 }, () => fetchBody(server.port, '/pindrow/large.bin', false, { keep: false })),
@@ -162,6 +171,8 @@ export async function runFindings(options: { seconds: number }): Promise<Finding
       foreignHostServed,
       idlePssMb,
       largePeakPssMb,
+      idleProcesses: idleTree.processes,
+      largePeakProcesses,
       largeBodiesRight,
     };
   } finally {

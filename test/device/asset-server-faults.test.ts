@@ -25,7 +25,13 @@ interface Reply {
 function fetchReply(
   port: number,
   path: string,
-  options: { agent?: Agent; method?: string; keep?: (chunk: Buffer, at: number) => void } = {},
+  options: {
+    agent?: Agent;
+    method?: string;
+    keep?: (chunk: Buffer, at: number) => void;
+    /** Pauses after each chunk a while, as a client that lags behind. */
+    slow?: boolean;
+  } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -37,6 +43,10 @@ function fetchReply(
           if (options.keep) options.keep(chunk, length);
           else chunks.push(chunk);
           length += chunk.length;
+          if (options.slow) {
+            res.pause();
+            setTimeout(() => res.resume(), 2);
+          }
         });
         res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks), length }));
         res.on('error', reject);
@@ -148,6 +158,18 @@ describe('files of any size', () => {
     expect(reply.length).toBe(2 * GiB);
     expect(head.toString()).toBe('glTF');
     expect(tail).toEqual(Buffer.from('\0Z'));
+  }, 60_000);
+
+  it('sends every piece of a large file in its place, to clients fast and slow at once', async () => {
+    // Each word holds its own offset, so a piece sent twice, late or out of place shows.
+    const words = new Uint32Array((11 * 2 ** 20 + 12) / 4).map((_, i) => i * 4);
+    const file = Buffer.from(words.buffer);
+    await writeFile(join(fixture.root, 'pindrow', 'words.bin'), file);
+    const replies = await Promise.all([
+      ...Array.from({ length: 3 }, () => fetchReply(running.port, '/pindrow/words.bin')),
+      ...Array.from({ length: 3 }, () => fetchReply(running.port, '/pindrow/words.bin', { slow: true })),
+    ]);
+    for (const reply of replies) expect(reply.body.equals(file)).toBe(true);
   }, 60_000);
 
   it('answers HEAD for a file of 5 GiB with its length and type, reading no body', async () => {

@@ -59,14 +59,22 @@ export function createAssetHandler(
     pump(res, rest, bytes, result.size);
   };
   // A large file goes out a piece at a time: the next is read while the last is being sent, and no
-  // further while the client lags behind, so a slow client holds two pieces at most.
+  // further while the client lags behind, so a slow client holds two pieces at most. A piece whose
+  // write is done is read into again: a stream keeps its few buffers to the end, where fresh ones
+  // for each piece would leave the collector hundreds of MB to find among many clients.
   const pump = (res: ServerResponse, rest: AssetStream, first: Uint8Array, size: number): void => {
     let sent = first.length;
     let reading = false;
+    const spare: Uint8Array[] = [];
+    const write = (bytes: Uint8Array): void => {
+      res.write(bytes, (error) => {
+        if (!error) spare.push(bytes);
+      });
+    };
     const more = (): void => {
       if (reading || res.destroyed || res.writableLength >= PIECE) return;
       reading = true;
-      rest.next().then(
+      rest.next(spare.pop()).then(
         (piece) => {
           reading = false;
           if (res.destroyed) return;
@@ -76,7 +84,7 @@ export function createAssetHandler(
           }
           sent += piece.bytes.length;
           if (!piece.done) {
-            res.write(piece.bytes);
+            write(piece.bytes);
             return more();
           }
           // A file that shrank while it was sent can't fill the length already promised.
@@ -88,7 +96,7 @@ export function createAssetHandler(
     };
     res.once('close', () => rest.close());
     res.on('drain', more);
-    res.write(first);
+    write(first);
     more();
   };
   return (req: IncomingMessage, res: ServerResponse): void => {

@@ -1,12 +1,14 @@
 // What the store and its reader threads say to each other. Operations go as small arrays, a batch
-// per message: [op, id, key?].
+// per message: [op, id, key?], or [NEXT, id, buffer?] with a buffer handed back to be filled again.
 export const OPEN = 0;
 export const OPEN_HEAD = 1;
 export const NEXT = 2;
 export const CLOSE = 3;
 
 export type Op =
-  readonly [typeof OPEN | typeof OPEN_HEAD, number, string] | readonly [typeof NEXT | typeof CLOSE, number];
+  | readonly [typeof OPEN | typeof OPEN_HEAD, number, string]
+  | readonly [typeof NEXT, number, ArrayBuffer?]
+  | readonly [typeof CLOSE, number];
 
 export interface Reply {
   readonly id: number;

@@ -1,8 +1,9 @@
 // A reader thread of the asset store. Every file is opened first, without blocking (a FIFO or a device
 // opens at once and is then refused), and the opened descriptor itself is checked: a regular file of
 // one name (no hard link elsewhere) whose real path lies inside the root. So the file that is read is the file that was checked,
-// whatever is renamed meanwhile. Each piece goes into a fresh buffer whose memory is handed over to
-// the main thread without a copy.
+// whatever is renamed meanwhile. Each piece goes into a buffer whose memory is handed over to the
+// main thread without a copy: a fresh one, or one of the stream's that the main thread has sent and
+// handed back, so that a large file's pieces leave no garbage behind.
 import {
   closeSync,
   constants,
@@ -66,8 +67,9 @@ function checked(fd: number, name: string): number {
   return stat.size;
 }
 
-function readAt(fd: number, length: number, position: number): Buffer {
-  const bytes = Buffer.allocUnsafeSlow(length);
+function readAt(fd: number, length: number, position: number, into?: ArrayBuffer): Buffer {
+  const bytes =
+    into && into.byteLength >= length ? Buffer.from(into, 0, length) : Buffer.allocUnsafeSlow(length);
   let done = 0;
   while (done < length) {
     const n = readSync(fd, bytes, done, length - done, position + done);
@@ -84,11 +86,12 @@ function release(id: number): void {
   closeSync(stream.fd);
 }
 
-function next(id: number): Reply {
+function next(id: number, into: ArrayBuffer | undefined): Reply {
   const stream = streams.get(id);
   if (!stream) throw new ReadError('EBADF');
   try {
-    const bytes = readAt(stream.fd, Math.min(piece, stream.size - stream.position), stream.position);
+    const length = Math.min(piece, stream.size - stream.position);
+    const bytes = readAt(stream.fd, length, stream.position, into);
     stream.position += bytes.length;
     const more = bytes.length > 0 && stream.position < stream.size;
     if (!more) release(id);
@@ -124,7 +127,7 @@ function run(op: Op): Reply | undefined {
       release(op[1]);
       return undefined;
     case NEXT:
-      return next(op[1]);
+      return next(op[1], op[2]);
     default:
       return open(op[1], op[2], op[0] === OPEN_HEAD);
   }

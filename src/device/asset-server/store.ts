@@ -22,8 +22,14 @@ export interface ReadFailure {
 
 /** The rest of an asset larger than one piece, read a piece at a time as the client takes it. */
 export interface AssetStream {
-  /** The next piece; `done` once the last has come (a file that shrank ends early). */
-  next(): Promise<{ readonly bytes: Uint8Array; readonly done: boolean } | { readonly failure: ReadFailure }>;
+  /**
+   * The next piece; `done` once the last has come (a file that shrank ends early). It may be read
+   * into `reuse`, an earlier piece of this stream that is no longer needed: that piece is handed to
+   * the reader and can't be read here after.
+   */
+  next(
+    reuse?: Uint8Array,
+  ): Promise<{ readonly bytes: Uint8Array; readonly done: boolean } | { readonly failure: ReadFailure }>;
   /** Lets go of the file; safe after the end and more than once. */
   close(): void;
 }
@@ -49,8 +55,9 @@ const readerEntry = entryPoint('reader.ts', 'asset-reader.js');
 interface Reader {
   readonly worker: Worker;
   readonly pending: Map<number, { readonly key: string; readonly resolve: (reply: Reply) => void }>;
-  /** Operations of this turn of the event loop, sent together. */
+  /** Operations of this turn of the event loop, sent together, with the buffers they hand back. */
   queue: Op[];
+  transfer: ArrayBuffer[];
   /** When the reader last answered, or was first given work after being idle. */
   progress: number;
   /** Whether it has loaded and takes operations. */
@@ -155,8 +162,10 @@ export class AssetStore {
   #stream(reader: Reader, id: number, key: string): AssetStream {
     let open = true;
     return {
-      next: async () => {
-        const reply = await this.#send(reader, [NEXT, id], key);
+      next: async (reuse) => {
+        const buffer = reuse?.buffer;
+        const given = buffer instanceof ArrayBuffer && buffer.byteLength === PIECE ? buffer : undefined;
+        const reply = await this.#send(reader, given ? [NEXT, id, given] : [NEXT, id], key, given);
         if (reply.code !== undefined) {
           open = false;
           return { failure: readFailure(reply.code, key) };
@@ -172,18 +181,19 @@ export class AssetStore {
     };
   }
 
-  #send(reader: Reader, op: Op, key: string): Promise<Reply> {
+  #send(reader: Reader, op: Op, key: string, transfer?: ArrayBuffer): Promise<Reply> {
     if (reader.retired) return Promise.resolve({ id: op[1], code: 'EIO' });
     return new Promise<Reply>((resolve) => {
       if (reader.pending.size === 0) reader.progress = Date.now();
       reader.pending.set(op[1], { key, resolve });
-      this.#post(reader, op);
+      this.#post(reader, op, transfer);
     });
   }
 
-  #post(reader: Reader, op: Op): void {
+  #post(reader: Reader, op: Op, transfer?: ArrayBuffer): void {
     if (reader.queue.length === 0) setImmediate(() => this.#flush(reader));
     reader.queue.push(op);
+    if (transfer) reader.transfer.push(transfer);
     // A few at a time, so that the readers work while this thread parses the next requests.
     if (reader.queue.length >= BATCH) this.#flush(reader);
   }
@@ -191,8 +201,10 @@ export class AssetStore {
   #flush(reader: Reader): void {
     if (reader.queue.length === 0) return;
     const ops = reader.queue;
+    const transfer = reader.transfer;
     reader.queue = [];
-    if (!reader.retired) reader.worker.postMessage(ops);
+    reader.transfer = [];
+    if (!reader.retired) reader.worker.postMessage(ops, transfer);
   }
 
   #leastBusy(): Reader {
@@ -210,6 +222,7 @@ export class AssetStore {
       worker,
       pending: new Map(),
       queue: [],
+      transfer: [],
       progress: Date.now(),
       ready: false,
       retired: false,

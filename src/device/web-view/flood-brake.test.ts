@@ -4,6 +4,7 @@ import { FloodBrake, maxSlowdown } from './flood-brake.ts';
 
 /** A session that records the rates it was sent, and answers each when the test says. */
 class FakeTarget {
+  constructor(readonly kind = 'Runtime.bindingCalled') {}
   readonly rates: number[] = [];
   readonly #answers: Array<() => void> = [];
   readonly #listeners: Array<() => void> = [];
@@ -11,7 +12,7 @@ class FakeTarget {
   readonly isGone = false;
   on(event: string, listener: () => void): () => void {
     // Only what the page sends by its own calls counts; a post is one.
-    if (event === 'Runtime.bindingCalled') this.#listeners.push(listener);
+    if (event === this.kind) this.#listeners.push(listener);
     return () => undefined;
   }
   send(method: string, params?: { rate?: number }): Promise<unknown> {
@@ -42,8 +43,8 @@ class FakeBrowser {
 
 let browser: FakeBrowser;
 let brake: FloodBrake;
-const target = (): FakeTarget => {
-  const fake = new FakeTarget();
+const target = (kind?: string): FakeTarget => {
+  const fake = new FakeTarget(kind);
   brake.watch(fake as unknown as Session);
   return fake;
 };
@@ -110,6 +111,19 @@ describe('the flood brake', () => {
     calm.take();
     await caughtUp(6, [[flooding, 5000]]);
     expect(calm.rates).toEqual([8, 16, 8, 4, 2, 1]);
+    expect(flooding.rates).toEqual([8, 16]);
+  });
+
+  it.each([
+    'Runtime.consoleAPICalled',
+    'Runtime.exceptionThrown',
+    // A failed request's line, a refused one, the browser's own warnings.
+    'Log.entryAdded',
+    // Requests in a loop, beacons among them.
+    'Network.requestWillBeSent',
+  ])('slows a page that floods by %s as by posts', async (kind) => {
+    const flooding = target(kind);
+    await backlogged([flooding], 2);
     expect(flooding.rates).toEqual([8, 16]);
   });
 

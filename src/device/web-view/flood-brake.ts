@@ -13,11 +13,17 @@ const caughtUpMs = 40;
 const floodEvents = 1000;
 /** Fewer in an interval than this, and a slowed page has calmed down: it may be eased. */
 const calmEvents = 100;
-/** What a page sends by its own calls, as often as it likes: what floods the device. */
+/**
+ * What a page sends by its own calls, as often as it likes: what floods the device. Besides posts and
+ * console lines, each failed or refused request is a line of the browser's log, and each request
+ * (a fetch, a beacon) a few messages of its own while the device follows them.
+ */
 const pageMessages = [
   'Runtime.bindingCalled',
   'Runtime.consoleAPICalled',
   'Runtime.exceptionThrown',
+  'Log.entryAdded',
+  'Network.requestWillBeSent',
 ] as const;
 /** The first step: a page that floods at all sends many times more than the device takes. */
 const firstSlowdown = 8;
