@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromiumFlags } from '../../src/device/browser/index.ts';
 import { findChromium } from '../../src/device/browser/index.ts';
-import { phoneSize } from '../../src/device/handset/index.ts';
+import { defaultPhone, phoneSize } from '../../src/device/handset/index.ts';
 import { gameAssets } from '../../support/app-device.ts';
 import { buildBeside } from '../../scripts/build.js';
 
@@ -148,14 +148,17 @@ export function spawnBareBrowser(url: string, hold = false, require = false): Sp
 
 /**
  * The switches of the bare pipe: headless, the no-network flags the device passes too, the phone's
- * window size, and --no-sandbox as root (Chromium's sandbox can't run as root).
+ * window size and its screen at the phone's pixel ratio (as the headless device makes it), and
+ * --no-sandbox as root (Chromium's sandbox can't run as root).
  */
 export function barePipeArguments(profile: string): string[] {
+  const { width, height, devicePixelRatio: ratio } = defaultPhone;
   return [
     '--headless',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...chromiumFlags,
-    `--window-size=${phoneSize.width},${phoneSize.height}`,
+    `--screen-info={${Math.floor(width * ratio)}x${Math.floor(height * ratio)} devicePixelRatio=${ratio}}`,
+    `--window-size=${width},${height}`,
     `--user-data-dir=${profile}`,
     '--remote-debugging-pipe',
   ];
