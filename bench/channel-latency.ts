@@ -14,7 +14,8 @@ const POSTS = Number(process.env.BENCH_POSTS ?? 5000);
 const WARM_UP = 500;
 const ROUNDS = 20;
 const armScript = join(import.meta.dirname, 'lib', 'channel-arm.ts');
-const arms = ['device', 'device-idle', 'pipe', 'bare'] as const;
+/** The arms, in the first round's order; BENCH_CHANNEL_ARMS adds others (bench/lib/channel-arm.ts). */
+const arms = ['device', 'device-idle', 'pipe', 'bare', ...(process.env.BENCH_CHANNEL_ARMS?.split(',') ?? [])];
 
 async function startArm(name: string, url: string): Promise<Spawned> {
   const arm = spawnTimed(process.execPath, ['--import', 'tsx', armScript, name, url], { stdin: 'pipe' });
@@ -79,6 +80,11 @@ async function run(): Promise<void> {
       ratioLine(`  the device, app's handler idle`, aloneMs, pipeMs, 'bare pipe', 'ms') +
         "  [the device's share: the app's handler does nothing]",
     );
+  }
+  for (const name of arms.slice(4)) {
+    const delays = samples[name]!.delays;
+    for (const p of [50, 99])
+      console.log(ratioLine(`  ${name} p${p}`, percentile(delays, p), percentile(pipe, p), 'bare pipe', 'ms'));
   }
   console.log(
     `  the app's handler itself, synchronously: p50 ${figures.appHandlerP50Ms.toFixed(2)} ms, ` +

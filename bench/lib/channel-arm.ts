@@ -1,6 +1,6 @@
 // One arm of the channel-latency benchmark, in a process of its own, so that no other arm's work lands
-// on its samples. Arguments: the arm ("device", "device-idle", "pipe" or "bare") and the game's URL
-// for the baselines. Prints "ready" once the game's page is loaded; then answers on stdin:
+// on its samples. Arguments: the arm ("device", "device-idle", "pipe", "bare", or, to see what parts
+// of the device's set-up cost, "pipe-debugged" or "pipe-framed") and the game's URL for the baselines. Prints "ready" once the game's page is loaded; then answers on stdin:
 // "posts N" (N posts, one per task, each timed from the page's send to its handler) with "done posts",
 // and "report" with "done report JSON" ({ delays, handlerMs }), then ends.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { defaultPhone, phoneSize } from '../../src/device/handset/index.ts';
 import type { Platform } from '../../src/ports/platform.ts';
 import type { WebViewConfig } from '../../src/ports/web-view.ts';
 import { pageFinished, startAppDevice } from '../../support/app-device.ts';
+import type { Session } from '../../src/device/browser/devtools.ts';
 import { firstPage, navigate, pipeBrowser, startInPage } from './devtools-pipe.ts';
 import { barePipeArguments } from './spawned.ts';
 
@@ -135,10 +136,11 @@ async function throughBareBinding(url: string): Promise<Arm> {
  * The bare pipe: the same posts to a `Runtime.addBinding` in the game's page of the same Chromium on
  * its DevTools pipe, read by the device's own connection, timed in the handler of the binding's event.
  */
-async function throughBarePipe(url: string): Promise<Arm> {
+async function throughBarePipe(url: string, debugged = false): Promise<Arm> {
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-pipe-'));
   const browser = pipeBrowser(findChromium(undefined), barePipeArguments(profile));
   const page = await firstPage(browser.connection);
+  if (debugged) await page.send('Debugger.enable', {});
   page.on('Runtime.bindingCalled', ({ payload }) => arrivals.arrived(payload));
   await page.send('Runtime.addBinding', { name: 'raw' });
   await navigate(page, url);
@@ -151,11 +153,37 @@ async function throughBarePipe(url: string): Promise<Arm> {
   };
 }
 
+/** The bare pipe's posts from the game in a phone-sized frame of another site (its own process). */
+async function throughFramedPipe(url: string): Promise<Arm> {
+  const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-pipe-'));
+  const browser = pipeBrowser(findChromium(undefined), barePipeArguments(profile));
+  const page = await firstPage(browser.connection);
+  const framed = new Promise<Session>((resolve) => browser.connection.onSession((session) => resolve(session)));
+  await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+  const frame = `<body style="margin:0"><iframe src="${url}" style="border:0;width:100vw;height:100vh"></iframe>`;
+  await navigate(page, `data:text/html,${encodeURIComponent(frame)}`);
+  const game = await framed;
+  game.on('Runtime.bindingCalled', ({ payload }) => arrivals.arrived(payload));
+  await game.send('Runtime.enable');
+  await game.send('Runtime.addBinding', { name: 'raw' });
+  return {
+    posts: (count) => arrivals.posts(count, (script) => startInPage(game, script), 'raw'),
+    close: async () => {
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
+
 const [name, url = ''] = process.argv.slice(2);
 const starts: Record<string, () => Promise<Arm>> = {
   device: () => throughDevice(true),
   'device-idle': () => throughDevice(false),
   pipe: () => throughBarePipe(url),
+  // The bare pipe with the page's debugger on, as the device has it in every frame it follows.
+  'pipe-debugged': () => throughBarePipe(url, true),
+  // The bare pipe with the game in a frame of another site, as the device's screen holds it.
+  'pipe-framed': () => throughFramedPipe(url),
   bare: () => throughBareBinding(url),
 };
 const startArm = starts[name ?? ''];

@@ -147,8 +147,8 @@ export function spawnBareBrowser(url: string, hold = false, require = false): Sp
 }
 
 /**
- * The switches of the bare pipe: headless, the no-network flags the device passes too, the phone's
- * window size and its screen at the phone's pixel ratio (as the headless device makes it), and
+ * The switches of the bare pipe: headless, the no-network flags the device passes too, an app window
+ * of the phone's size and its screen at the phone's pixel ratio (as the headless device makes them), and
  * --no-sandbox as root (Chromium's sandbox can't run as root).
  */
 export function barePipeArguments(profile: string): string[] {
@@ -158,6 +158,8 @@ export function barePipeArguments(profile: string): string[] {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...chromiumFlags,
     `--screen-info={${Math.floor(width * ratio)}x${Math.floor(height * ratio)} devicePixelRatio=${ratio}}`,
+    // An app window, as the device's: no browser frame takes room and no minimum width applies.
+    '--app=data:text/html,',
     `--window-size=${width},${height}`,
     `--user-data-dir=${profile}`,
     '--remote-debugging-pipe',
