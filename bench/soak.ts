@@ -1,11 +1,13 @@
 // The asset server at 256 connections on the mixed set for a minute, then the hostile findings under
 // load (a folder swapped with a link out, FIFO requests, another Host, 8 clients on a 2 GiB file),
-// then the command under a game opening windows and frames of other sites, and under pages that
-// flood the device (posts in a loop, a million console lines at each level): `npm run soak`.
+// then the command under a game opening windows and frames of other sites, and flooding by other
+// routes (requests, history, messages, beacons, exceptions), and under pages that flood the device
+// (posts in a loop, a million console lines at each level): `npm run soak`.
 import { runFindings } from './lib/load-findings.ts';
 import { runFlood, type FloodResult } from './lib/page-floods.ts';
 import { runLoadCheck } from '../support/load-check.ts';
 import { writeResult } from './lib/results.ts';
+import { soakRoutes } from './lib/route-floods.ts';
 import { soakWindows } from './lib/window-soak.ts';
 
 const seconds = Number(process.env.SOAK_SECONDS ?? 60);
@@ -52,6 +54,7 @@ const findingsOk =
   findings.largeBodiesRight === 8 &&
   largeGrowth < 300;
 const windows = await soakWindows(Math.min(40, seconds));
+const routes = await soakRoutes(Math.min(40, seconds));
 // A minute of posts and a million console lines at the default of 60 s; shorter runs take fewer.
 const floodLines = Math.round((1_000_000 * Math.min(seconds, 60)) / 60);
 console.log(
@@ -100,6 +103,7 @@ const file = await writeResult('soak', {
   ...result,
   findings,
   windows: windows.results,
+  routes: routes.results,
   floods: floodArms,
 });
 console.log(`  written to ${file}`);
@@ -110,6 +114,7 @@ const ok =
   bounded &&
   findingsOk &&
   windows.ok &&
+  routes.ok &&
   floodArms.every((arm) => arm.ok);
 console.log(ok ? '  soak passed' : '  soak FAILED');
 process.exitCode = ok ? 0 : 1;
