@@ -20,6 +20,8 @@ import type { Benchmark } from './run.ts';
 const REBUILDS = 500;
 const POSTS = 10_000;
 const SAMPLES = 5;
+/** How long the trees are left idle before a figure that is meant as a user meets it. */
+const idleMs = 6000;
 
 /** The device and the app in a process of their own, bundled as the command is. */
 export async function startSubject(): Promise<Spawned> {
@@ -86,7 +88,7 @@ async function run(): Promise<void> {
     const bareTree = [bare.child.pid!, server.pid];
     const pipeTree = [pipe.child.pid!, server.pid];
     // As a user meets it: some seconds after start, once the start-up's garbage is gone.
-    await new Promise((r) => setTimeout(r, 6000));
+    await new Promise((r) => setTimeout(r, idleMs));
     await settle();
     const heap = async (): Promise<Phase['heap']> =>
       JSON.parse((await subject!.ask('heap')).slice('done heap '.length)) as Phase['heap'];
@@ -100,6 +102,12 @@ async function run(): Promise<void> {
     await settle();
     phases.afterPosts = await sample(subject, pipeTree, bareTree);
     phases.afterPosts.heap = await heap();
+    // As after the start: the interstitial the last posts showed has closed, and the garbage of the
+    // posts (the young generation the flood grew, the creative's tiles) is given back.
+    await new Promise((r) => setTimeout(r, idleMs));
+    await settle();
+    phases.postsIdle = await sample(subject, pipeTree, bareTree);
+    phases.postsIdle.heap = await heap();
   } finally {
     if (subject) await endSubject(subject);
     for (const baseline of [pipe, bare]) {
@@ -113,6 +121,7 @@ async function run(): Promise<void> {
     ['after start', phases.afterStart],
     [`after ${builds} rebuilds`, phases.afterRebuilds],
     [`after ${POSTS} showAd posts`, phases.afterPosts],
+    [`  and ${idleMs / 1000} s later`, phases.postsIdle],
   ] as const) {
     console.log(
       `  ${label.padEnd(24)} ${(phase.device.pss / phase.pipe.pss).toFixed(2)}x the bare pipe's PSS ` +
@@ -141,7 +150,7 @@ export const benchmark: Benchmark = {
   name: 'memory',
   description:
     `PSS of the device's whole process tree (the app in a process of its own, bundled as the command is) ` +
-    `after start, ${REBUILDS} rebuilds and ${POSTS} channel posts, against the bare pipe and the bare driver ` +
-    `script, each with the static server`,
+    `after start, ${REBUILDS} rebuilds and ${POSTS} channel posts (at once, and ${idleMs / 1000} s later, as after ` +
+    `the start), against the bare pipe and the bare driver script, each with the static server`,
   run,
 };

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import { isIPv6 } from 'node:net';
 import type { AssetServerPlatform, AssetServerStartOptions } from '../../ports/asset-server.ts';
 import type { ConsolePlatform } from '../../ports/console.ts';
 import { AssetHelpers } from './helpers.ts';
@@ -104,6 +105,8 @@ export class NodeAssetServer implements AssetServerPlatform {
     }
     this.#helpers?.warm();
     loadContentTypes();
+    // Node compiles its address pattern on first use, a few ms that would fall on the first bind (::1).
+    isIPv6('::1');
   }
 
   /** The helper processes' ids, whether each serves yet and its open connections, for tests and benchmarks. */

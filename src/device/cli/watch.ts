@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { relative } from 'node:path';
-import { watch } from 'chokidar';
+import type { FSWatcher } from 'chokidar';
 import { escapeOutsideText } from '../system/index.ts';
 
 /** How long the folder must stay still after a change: editors write a file in several steps. */
@@ -23,28 +23,39 @@ export function watchAssets(
   // What changed while the folder settles, in order: a save by rename also adds and removes a file
   // of its own (sed's sedXXXXXX), which is not the one to name.
   const changed = new Set<string>();
-  const watcher = watch(folder, {
-    ignoreInitial: true,
-    // An editor's save as a deletion and a new file is one change, of that file.
-    atomic: true,
-  });
-  watcher.on('all', (_event, path) => {
-    clearTimeout(timer);
-    changed.delete(path);
-    changed.add(path);
-    timer = setTimeout(() => {
-      const paths = [...changed].reverse();
-      changed.clear();
-      // The last file that is still there, else the last one gone.
-      const file = relative(folder, paths.find((p) => existsSync(p)) ?? paths[0] ?? folder);
-      restart(file ? `${escapeOutsideText(file)} changed: ` : '');
-    }, quietMs);
-  });
-  watcher.on('error', (error) =>
-    say(`--watch stopped: ${escapeOutsideText(String((error as Error).message ?? error))}`),
+  let watcher: FSWatcher | undefined;
+  let stopped = false;
+  const failed = (error: unknown): void =>
+    say(`--watch stopped: ${escapeOutsideText(String((error as Error).message ?? error))}`);
+  // The watcher's package loads only for a run that watches: loading it is a good part of the
+  // command's own start, before the browser is spawned.
+  void import('chokidar').then(
+    ({ watch }) => {
+      if (stopped) return;
+      watcher = watch(folder, {
+        ignoreInitial: true,
+        // An editor's save as a deletion and a new file is one change, of that file.
+        atomic: true,
+      });
+      watcher.on('all', (_event, path) => {
+        clearTimeout(timer);
+        changed.delete(path);
+        changed.add(path);
+        timer = setTimeout(() => {
+          const paths = [...changed].reverse();
+          changed.clear();
+          // The last file that is still there, else the last one gone.
+          const file = relative(folder, paths.find((p) => existsSync(p)) ?? paths[0] ?? folder);
+          restart(file ? `${escapeOutsideText(file)} changed: ` : '');
+        }, quietMs);
+      });
+      watcher.on('error', failed);
+    },
+    failed,
   );
   return () => {
+    stopped = true;
     clearTimeout(timer);
-    void watcher.close();
+    void watcher?.close();
   };
 }

@@ -4,7 +4,7 @@ import type { DevToolsConnection, Session } from '../browser/index.ts';
 import type { Phone } from '../handset/index.ts';
 import { phoneScreenScript, turnKey } from './screen-script.ts';
 import { shellDocument, type Gesture, type ShellFrame } from './document.ts';
-import { FrameRoute } from './frame-route.ts';
+import { FrameRoute, gestureWorld } from './frame-route.ts';
 
 export interface ShellOptions {
   /** Where the shell page lives: a localhost address that nothing listens on. */
@@ -134,9 +134,10 @@ export class PhoneShell implements AdSurface {
       loads.add(event.loaderId);
       if (event.loaderId === waiting?.loaderId) waiting.resolve();
     });
-    // What the shell's load needs is asked for at once: each answer is a round trip to the browser.
-    // The navigation waits for every answer: sent with them, it now and then left a full-screen
-    // creative on the screen for good, a fault not understood yet.
+    // What the shell's load needs is asked for at once, the navigation last: each answer waited for
+    // would be a round trip to the window's first renderer, which is still starting. The browser hands
+    // what that renderer has not answered to the one that takes the shell's document, but not always
+    // what it has (see #restoreSetUp).
     const screens = options.virtualScreen ? session.send('Emulation.getScreenInfos') : undefined;
     const setUp = Promise.all([
       // Crashes and closed windows of every target, frames of other sites included.
@@ -157,8 +158,8 @@ export class PhoneShell implements AdSurface {
       // Interception is on only while the shell itself loads: it would slow every load of the game.
       session.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] }),
     ]);
-    const [screenInfos] = await Promise.all([screens, setUp]);
-    const { errorText, loaderId } = await session.send('Page.navigate', { url: options.url });
+    const navigation = session.send('Page.navigate', { url: options.url });
+    const [screenInfos, { errorText, loaderId }] = await Promise.all([screens, navigation, setUp]);
     if (errorText) throw new Error(`The phone screen did not load: ${errorText}`);
     if (loaderId !== undefined && !loads.has(loaderId))
       await Promise.race([new Promise<void>((resolve) => (waiting = { loaderId, resolve })), session.gone]);
@@ -169,6 +170,7 @@ export class PhoneShell implements AdSurface {
     void Promise.all([session.send('Fetch.disable'), session.send('Page.resetNavigationHistory')]).catch(
       () => undefined,
     );
+    void shell.#restoreSetUp();
     if (screenInfos) {
       const infos = screenInfos.screenInfos;
       shell.#screenId = infos.find((screen) => screen.isPrimary)?.id ?? infos[0]?.id;
@@ -179,6 +181,24 @@ export class PhoneShell implements AdSurface {
       await shell.#fitWindow();
     }
     return shell;
+  }
+
+  /**
+   * What the renderer that took the shell's document may have missed of the set-up sent with its
+   * navigation (about one start in thirty): the bindings, whose creatives' reports then never reach
+   * the device, and the touch emulation. Each is asked for again once the shell's document has
+   * loaded, of the renderer that holds it; the main world's binding only where the script has none,
+   * as one more would stay on its global object.
+   */
+  async #restoreSetUp(): Promise<void> {
+    const { session, route } = this;
+    await Promise.all([
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
+      session.send('Runtime.addBinding', { name: route.gestureBinding, executionContextName: gestureWorld }),
+      this.evaluate('window.__shell.hasBinding()').then((has) =>
+        has === true ? undefined : session.send('Runtime.addBinding', { name: route.binding }),
+      ),
+    ]).catch(() => undefined);
   }
 
   #close(): void {
@@ -508,6 +528,7 @@ const returnsAtOnce: {
   present: false,
   dismiss: false,
   cropScreen: false,
+  hasBinding: true,
 };
 
 export interface ShellApi {
@@ -526,6 +547,8 @@ export interface ShellApi {
   dismiss(creativeId: number): Promise<void>;
   /** Cuts the phone's screen out of a PNG of the window (base64), at `width` × `height` pixels. */
   cropScreen(png: string, width: number, height: number): Promise<string>;
+  /** Whether the script has the device's binding, which carries the creatives' reports. */
+  hasBinding(): boolean;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { get as httpGet } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import type { Session } from '../browser/index.ts';
 
 /** The width a wide-viewport web view lays a page out at when it declares none. */
@@ -96,26 +98,48 @@ export function declarationIn(html: string): string | null {
  * null for none, undefined where it is another server's page or could not be read. A web view lays a
  * page out at its width before the page's process is made, which then starts at that size.
  */
-export async function declarationAhead(
+export function declarationAhead(
   url: string,
   origins: readonly string[],
 ): Promise<string | null | undefined> {
+  let address: URL;
   try {
-    if (!origins.includes(new URL(url).origin)) return undefined;
-    const response = await fetch(url, { signal: AbortSignal.timeout(2000), redirect: 'manual' });
-    const type = response.headers.get('content-type') ?? 'text/html';
-    if (response.status !== 200 || !response.body || !/^\s*text\/html\b/i.test(type)) {
-      await response.body?.cancel();
-      return undefined;
-    }
-    const decoder = new TextDecoder();
-    let html = '';
-    for await (const chunk of response.body) {
-      html += decoder.decode(chunk, { stream: true });
-      if (html.length >= headBytes) break;
-    }
-    return declarationIn(html);
+    address = new URL(url);
   } catch {
-    return undefined;
+    return Promise.resolve(undefined);
   }
+  if (!origins.includes(address.origin) || !/^https?:$/.test(address.protocol))
+    return Promise.resolve(undefined);
+  // Node's own client, not fetch(): the first fetch of a process loads and compiles its whole HTTP
+  // client, some 20 ms that would fall on the start.
+  const get = address.protocol === 'https:' ? httpsGet : httpGet;
+  return new Promise((resolve) => {
+    const request = get(address, { agent: false }, (response) => {
+      const type = response.headers['content-type'] ?? 'text/html';
+      if (response.statusCode !== 200 || !/^\s*text\/html\b/i.test(type)) {
+        request.destroy();
+        return resolve(undefined);
+      }
+      response.setEncoding('utf8');
+      let html = '';
+      response.on('data', (chunk: string) => {
+        html += chunk;
+        if (html.length < headBytes) return;
+        resolve(declarationIn(html));
+        request.destroy();
+      });
+      response.on('end', () => resolve(declarationIn(html)));
+      response.on('error', () => resolve(undefined));
+    });
+    const timer = setTimeout(() => {
+      resolve(undefined);
+      request.destroy();
+    }, 2000);
+    // What the response had to give is in by then; anything else read nothing.
+    request.on('close', () => {
+      clearTimeout(timer);
+      setImmediate(() => resolve(undefined));
+    });
+    request.on('error', () => resolve(undefined));
+  });
 }

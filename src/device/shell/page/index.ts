@@ -10,19 +10,25 @@ import { Views } from './web-views.ts';
 
 export function start({ phone, binding }: ShellConfig): void {
   // The device's binding, taken off the global object before anything else can see it. Should it
-  // reach this document a moment after it starts, it is looked for on every task until then, long
-  // before any creative is shown.
+  // reach this document after it starts (the device then adds it again), it is looked for on every
+  // task until then, and what is reported meanwhile is held for it.
   const global = window as unknown as Record<string, unknown>;
   let send: ((payload: string) => void) | undefined;
+  const held: string[] = [];
   const take = (): void => {
     send = global[binding] as typeof send;
     delete global[binding];
-    if (!send) setTimeout(take);
+    if (!send) return void setTimeout(take);
+    for (const payload of held.splice(0)) send(payload);
   };
   take();
   const turn = fitScreen(phone);
   const views = new Views();
-  const creatives = new Creatives(views, (kind, ...fields) => send?.(JSON.stringify([kind, ...fields])));
+  const creatives = new Creatives(views, (kind, ...fields) => {
+    const payload = JSON.stringify([kind, ...fields]);
+    if (send) send(payload);
+    else held.push(payload);
+  });
   startClock();
   const shell: ShellApi = {
     render(frame) {
@@ -40,6 +46,7 @@ export function start({ phone, binding }: ShellConfig): void {
     present: (...args) => creatives.present(...args),
     dismiss: (...args) => creatives.dismiss(...args),
     cropScreen,
+    hasBinding: () => send !== undefined,
   };
   Object.assign(window, { __shell: shell });
 }
