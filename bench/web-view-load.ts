@@ -150,14 +150,19 @@ async function run(): Promise<void> {
   try {
     for (let i = -1; i < RUNS; i++)
       for (const [name, path] of Object.entries(pages) as [keyof typeof pages, string][]) {
-        // The first round warms both browsers and is not counted.
-        const a = await decided(on.device, `${origin}${path}?on${n++}`);
-        const b = await bare(off.device, `${origin}${path}?off${n++}`);
-        const c = await bare(held.device, `${origin}${path}?held${n++}`);
-        if (i < 0) continue;
-        samples[name].on.push(a);
-        samples[name].off.push(b);
-        samples[name].held.push(c);
+        // The first round warms the browsers and is not counted. A page loads faster after the same
+        // page has just loaded in the other browsers (the third of three took 15-20% less time
+        // whichever arm it was), so the arms take turns at going first.
+        const arms = [
+          ['on', () => decided(on.device, `${origin}${path}?on${n++}`)],
+          ['off', () => bare(off.device, `${origin}${path}?off${n++}`)],
+          ['held', () => bare(held.device, `${origin}${path}?held${n++}`)],
+        ] as const;
+        const turn = ((i % 3) + 3) % 3;
+        for (const [arm, load] of [...arms.slice(turn), ...arms.slice(0, turn)]) {
+          const time = await load();
+          if (i >= 0) samples[name][arm].push(time);
+        }
       }
   } finally {
     for (const d of [on, off, held]) {
