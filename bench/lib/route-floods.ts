@@ -84,9 +84,12 @@ export interface RouteArmResult extends WindowArmResult {
 }
 
 /** Each soaked route for `seconds` on the command and then on the browser alone, said in lines. */
-export async function soakRoutes(seconds: number): Promise<{ ok: boolean; results: RouteArmResult[] }> {
+export async function soakRoutes(
+  seconds: number,
+  runs: (name: string) => boolean = () => true,
+): Promise<{ ok: boolean; results: RouteArmResult[] }> {
   const results: RouteArmResult[] = [];
-  for (const arm of routeArms.filter((a) => soakedRoutes.includes(a.name))) {
+  for (const arm of routeArms.filter((a) => soakedRoutes.includes(a.name) && runs(a.name))) {
     console.log(`# soak: a game flooding by ${arm.name}, ${seconds} s, the whole tree of the command`);
     const result = await runWindowArm(arm, seconds);
     const { idle, frames: peak } = await barePage(arm, seconds);
