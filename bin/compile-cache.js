@@ -1,7 +1,7 @@
-// V8's compiled code for the CommonJS packages the command loads, kept between runs: the browser
-// driver alone is 7 MB of JavaScript, and compiling it is a good part of every start. Node 22 and later
-// have this built in; on Node 20 the files are compiled here, with code made after their first run so
-// that it holds the functions their start-up runs too.
+// V8's compiled code for the command's own bundle and the CommonJS packages it loads, kept between
+// runs: compiling them is a good part of every start. Node 22 and later have this built in; on Node 20
+// the files are compiled here. A package's code is made after its first run, so that it holds the
+// functions its start-up runs too; the bundle's as the process exits, with all that the run compiled.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
@@ -16,8 +16,11 @@ import { constants, Script } from 'node:vm';
  * }} CommonJsModule
  */
 
-/** @param {string} dir where the cache lives; nothing is cached if it can't be written. */
-export function enableCompileCache(dir) {
+/**
+ * @param {string} dir where the cache lives; nothing is cached if it can't be written.
+ * @param {string} [bundle] the command's own script, cached beside the packages.
+ */
+export function enableCompileCache(dir, bundle) {
   const builtIn = /** @type {{ enableCompileCache?: (dir: string) => unknown }} */ (Module)
     .enableCompileCache;
   if (builtIn) {
@@ -31,7 +34,8 @@ export function enableCompileCache(dir) {
   const packages = `${sep}node_modules${sep}`;
   /** @type {(this: CommonJsModule, content: string, filename: string) => unknown} */
   prototype._compile = function (content, filename) {
-    if (!filename.includes(packages) || content.startsWith('#!'))
+    const own = filename === bundle;
+    if ((!own && !filename.includes(packages)) || content.startsWith('#!'))
       return compile.call(this, content, filename);
     const stats = statSync(filename);
     // The file's identity, not only its length, which is all V8 checks its code against.
@@ -62,18 +66,25 @@ export function enableCompileCache(dir) {
     require.main = process.mainModule;
     require.extensions = internals._extensions;
     require.cache = internals._cache;
+    const fresh = cachedData === undefined || script.cachedDataRejected;
+    // The bundle's code is made as the run ends, with the functions it compiled: kept when it holds
+    // more than the code it started with (a run of --help compiles little of it).
+    const had = fresh ? 0 : (cachedData?.length ?? 0);
+    if (own) process.once('exit', () => save(file, script, had));
     const result = wrapper.call(module.exports, module.exports, require, module, filename, dirname(filename));
-    if (cachedData === undefined || script.cachedDataRejected) save(file, script);
+    if (!own && fresh) save(file, script);
     return result;
   };
 }
 
-/** @param {string} file @param {Script} script */
-function save(file, script) {
+/** @param {string} file @param {Script} script @param {number} [smaller] kept only when longer */
+function save(file, script, smaller = 0) {
   try {
+    const data = script.createCachedData();
+    if (data.length <= smaller) return;
     mkdirSync(dirname(file), { recursive: true });
     const partial = `${file}.${process.pid}`;
-    writeFileSync(partial, script.createCachedData());
+    writeFileSync(partial, data);
     renameSync(partial, file);
   } catch {
     // A folder that can't be written: the next start compiles again.

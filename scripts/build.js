@@ -22,10 +22,12 @@ const manifest = join(dist, 'inputs.json');
 // The serving processes' and the reader threads' entries sit beside the command's: the asset server
 // starts them from there.
 const entryPoints = {
-  cli: 'src/cli.ts',
   'asset-helper': 'src/device/asset-server/helper-process.ts',
   'asset-reader': 'src/device/asset-server/reader.ts',
 };
+// The command itself is a CommonJS script: Node 20 keeps compiled code only for those (see
+// bin/compile-cache.js), and compiling the bundle anew was a good part of its start.
+const command = join(dist, 'cli.cjs');
 
 // CommonJS packages are loaded with `require`: importing them would have Node scan their whole source
 // for export names first.
@@ -40,14 +42,13 @@ const stamp = (file) => {
 /** The compiled command's path while every source it was built from is unchanged, else undefined. */
 export function freshBuild() {
   // An installed package ships its build without the sources: that build is the command.
-  if (!existsSync(join(root, 'src')))
-    return existsSync(join(dist, 'cli.js')) ? join(dist, 'cli.js') : undefined;
+  if (!existsSync(join(root, 'src'))) return existsSync(command) ? command : undefined;
   try {
     const { inputs } = /** @type {{ inputs: Record<string, string> }} */ (
       JSON.parse(readFileSync(manifest, 'utf8'))
     );
     for (const [file, was] of Object.entries(inputs)) if (stamp(file) !== was) return undefined;
-    return join(dist, 'cli.js');
+    return command;
   } catch {
     return undefined;
   }
@@ -122,6 +123,50 @@ export const commandOptions = (texts) => ({
   ],
 });
 
+/**
+ * The command's bundle as a CommonJS script: its packages stay outside it as the ESM entries' do, but
+ * those that are ES modules only (`inside`), which `require` can't load on Node 20, go into it with
+ * what they import.
+ * @param {Record<string, string>} texts @param {readonly string[]} inside
+ * @returns {import('esbuild').BuildOptions}
+ */
+const scriptOptions = (texts, inside) => {
+  const esm = commandOptions(texts);
+  return {
+    ...esm,
+    format: 'cjs',
+    packages: undefined,
+    plugins: [
+      {
+        name: 'packages-outside',
+        setup(build) {
+          build.onResolve({ filter: /^[^./]/ }, (args) => {
+            const name = args.path.startsWith('@')
+              ? args.path.split('/').slice(0, 2).join('/')
+              : args.path.split('/')[0];
+            // What a package taken in imports comes with it.
+            const fromPackage = args.importer.includes(`${sep}node_modules${sep}`);
+            if (args.path.startsWith('node:') || fromPackage || inside.includes(name ?? '')) return undefined;
+            return { path: args.path, external: true };
+          });
+        },
+      },
+      ...(esm.plugins ?? []),
+    ],
+    // What the modules ask of `import.meta`, from the script's own place.
+    banner: {
+      js:
+        "'use strict'; const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" +
+        " const __importMetaResolve = (specifier) => require('node:url').pathToFileURL(require.resolve(specifier)).href;",
+    },
+    define: {
+      'import.meta.url': '__importMetaUrl',
+      'import.meta.dirname': '__dirname',
+      'import.meta.resolve': '__importMetaResolve',
+    },
+  };
+};
+
 /** @type {import('esbuild').BuildOptions} */
 const options = {
   absWorkingDir: root,
@@ -161,18 +206,30 @@ export async function build() {
   const staging = mkdtempSync(join(dist, '.build-'));
   try {
     const pages = await buildPageScripts();
-    const result = await esbuild({ ...commandOptions(pages.texts), entryPoints, outdir: staging });
+    const [entries, script] = await Promise.all([
+      esbuild({ ...commandOptions(pages.texts), entryPoints, outdir: staging }),
+      esbuild({
+        ...scriptOptions(pages.texts, ['env-paths']),
+        entryPoints: { cli: 'src/cli.ts' },
+        outdir: staging,
+        outExtension: { '.js': '.cjs' },
+      }),
+    ]);
+    const read = [...Object.keys(entries.metafile.inputs), ...Object.keys(script.metafile.inputs)];
     const inputs = Object.fromEntries(
-      [...new Set([...Object.keys(result.metafile.inputs), ...pages.inputs])]
+      [...new Set([...read, ...pages.inputs])]
         .filter((file) => !file.includes(':'))
         .map((file) => [file, stamp(file)]),
     );
     for (const name of Object.keys(entryPoints))
       renameSync(join(staging, `${name}.js`), join(dist, `${name}.js`));
+    renameSync(join(staging, 'cli.cjs'), command);
+    // The code kept for the bundle before is for a file that is gone.
+    rmSync(join(dist, 'compile-cache'), { recursive: true, force: true });
     // Last, so that the build counts as done only once all of it is in place.
     writeFileSync(join(staging, 'inputs.json'), JSON.stringify({ inputs }, null, 1));
     renameSync(join(staging, 'inputs.json'), manifest);
-    return join(dist, 'cli.js');
+    return command;
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
@@ -187,7 +244,7 @@ export function warmCompileCache() {
     `import { createRequire } from 'node:module';`,
     `import { enableCompileCache } from ${JSON.stringify(hook)};`,
     `enableCompileCache(${JSON.stringify(cache)});`,
-    `const require = createRequire(${JSON.stringify(pathToFileURL(join(dist, 'cli.js')).href)});`,
+    `const require = createRequire(${JSON.stringify(pathToFileURL(command).href)});`,
     ...commonJs.map((name) => `require(${JSON.stringify(name)});`),
   ].join('\n');
   execFileSync(process.execPath, ['--input-type=module', '-e', load], { stdio: 'inherit' });

@@ -19,7 +19,12 @@ try {
   );
   const paths = files.map((file) => file.path);
   console.log(`packed ${filename}: ${paths.length} files`);
-  for (const needed of ['bin/pindrow.js', 'dist/cli.js', 'dist/asset-helper.js', 'assets/pindrow/index.html'])
+  for (const needed of [
+    'bin/pindrow.js',
+    'dist/cli.cjs',
+    'dist/asset-helper.js',
+    'assets/pindrow/index.html',
+  ])
     check(paths.includes(needed), `the package lacks ${needed}`);
   for (const path of paths)
     check(!/^(src|test|bench|phone|support|docs)\//.test(path), `the package ships ${path}`);

@@ -28,7 +28,8 @@ const write = (stream: NodeJS.WriteStream, text: string): void => {
   if (!closedOutputs.has(stream) && stream.writable) stream.write(text);
 };
 
-const code = await runCli({
+// No top-level await: the bundle is a CommonJS script, whose compiled code Node 20 can keep.
+void runCli({
   argv: process.argv.slice(2),
   defaultAssets: join(import.meta.dirname, '..', 'assets'),
   cwd: typedFolder(process.env, process.cwd()),
@@ -54,5 +55,4 @@ const code = await runCli({
     outputClosed.add(handler);
     return () => outputClosed.delete(handler);
   },
-});
-process.exit(code);
+}).then((code) => process.exit(code));

@@ -68,6 +68,18 @@ const framePage = `<!doctype html><body style="margin:0;background:#3a7"><p id=p
 document.getElementById('p').textContent = location.host;
 </script>`;
 
+/** With SOAK_DUMP set, each process's PSS and its anonymous part (MB), with its command line. */
+function dump(when: string, pids: readonly number[]): void {
+  if (!process.env.SOAK_DUMP) return;
+  console.log(`  processes ${when}:`);
+  for (const pid of pids) {
+    const { pss, pssAnon } = processMemory(pid);
+    console.log(
+      `    ${pid} ${pss.toFixed(0)} ${pssAnon.toFixed(0)} ${commandLine(pid).join(' ').slice(0, 90)}`,
+    );
+  }
+}
+
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs one arm for `seconds` after the flood starts. */
@@ -113,6 +125,7 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
     const idleSamples: TreeMemory[] = [];
     for (let i = 0; i < 5; i++, await sleep(400)) idleSamples.push(treeMemory(node));
     const idle = idleSamples.sort((a, b) => a.pss - b.pss)[2]!;
+    dump('idle', processTree(node));
     writeFileSync(join(folder, 'go.txt'), 'go');
     let peak = idle;
     let peakProcesses = idle.processes;
@@ -124,9 +137,7 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
       peakProcesses = Math.max(peakProcesses, now.processes);
     }
     const tree = processTree(node);
-    if (process.env.SOAK_DUMP)
-      for (const pid of tree)
-        console.log(pid, processMemory(pid).pss.toFixed(0), commandLine(pid).join(' ').slice(0, 90));
+    dump('at the end', tree);
     const quitAt = performance.now();
     terminal.stdin.write('q');
     while (tree.some(isRunning) && performance.now() - quitAt < 30_000) await sleep(10);
@@ -140,14 +151,20 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
   }
 }
 
-/** Every arm in turn, each said in lines; true when each stayed within 300 MB of idle and quit within 2 s. */
-export async function soakWindows(seconds: number): Promise<{
+/**
+ * Every arm that `runs` picks by its name, in turn, each said in lines; true when each stayed within
+ * 300 MB of idle and quit within 2 s. With the frames arm, the browser alone beside it.
+ */
+export async function soakWindows(
+  seconds: number,
+  runs: (name: string) => boolean = () => true,
+): Promise<{
   ok: boolean;
   results: WindowArmResult[];
-  bare: { idle: TreeMemory; frames: TreeMemory };
+  bare: { idle: TreeMemory; frames: TreeMemory } | undefined;
 }> {
   const results: WindowArmResult[] = [];
-  for (const arm of windowArms) {
+  for (const arm of windowArms.filter((each) => runs(each.name))) {
     console.log(`# soak: ${arm.name}, ${seconds} s, the whole tree of the command`);
     const result = await runWindowArm(arm, seconds);
     results.push(result);
@@ -155,25 +172,32 @@ export async function soakWindows(seconds: number): Promise<{
     console.log(`  idle   ${memoryLine(result.idle)}`);
     console.log(`  peak   ${memoryLine(result.peak)}`);
     console.log(
-      `  growth +${growth.toFixed(0)} MB (limit 300), ${result.peakProcesses} processes at most; ` +
+      `  growth +${growth.toFixed(0)} MB (limit 300; anonymous +${(result.peak.pssAnon - result.idle.pssAnon).toFixed(0)}), ` +
+        `${result.peakProcesses} processes at most; ` +
         `q ended every process in ${result.quitMs.toFixed(0)} ms (limit 2000), exit ${result.exitCode}`,
     );
   }
-  const bare = await bareFrames(windowArms[1]!.sites);
-  console.log(
-    `  the browser alone, the page a top document with the same frames: PSS ${bare.idle.pss.toFixed(0)} MB idle, ` +
-      `${bare.frames.pss.toFixed(0)} MB with them (+${(bare.frames.pss - bare.idle.pss).toFixed(0)} MB)`,
-  );
+  const frames = windowArms[1]!;
+  const bare = runs(frames.name) ? await bareFrames(frames.sites, seconds) : undefined;
+  if (bare)
+    console.log(
+      `  the browser alone, the page a top document with the same frames: PSS ${bare.idle.pss.toFixed(0)} MB idle, ` +
+        `${bare.frames.pss.toFixed(0)} MB at its peak with them (+${(bare.frames.pss - bare.idle.pss).toFixed(0)} MB; ` +
+        `anonymous ${bare.idle.pssAnon.toFixed(0)} → ${bare.frames.pssAnon.toFixed(0)} MB)`,
+    );
   const ok = results.every((r) => r.peak.pss - r.idle.pss < 300 && r.quitMs < 2000 && r.exitCode === 0);
   return { ok, results, bare };
 }
 
 /**
  * The browser's own cost of the frames arm: the same Chromium and switches on a bare pipe, the game's
- * page loaded as a top document with the same 200 frames, nothing of the device on it. PSS of its
- * tree idle and with the frames, in MB.
+ * page loaded as a top document with the same 200 frames, nothing of the device on it. Its tree's
+ * memory idle, and at its peak over `seconds` with the frames, sampled as the arm's is.
  */
-export async function bareFrames(sites: number): Promise<{ idle: TreeMemory; frames: TreeMemory }> {
+export async function bareFrames(
+  sites: number,
+  seconds: number,
+): Promise<{ idle: TreeMemory; frames: TreeMemory }> {
   let armed = false;
   const server = createServer((req, res) => {
     const game = gamePage(windowArms[1]!.flood).replace("fetch('go.txt'", "fetch('/go'");
@@ -200,8 +224,12 @@ export async function bareFrames(sites: number): Promise<{ idle: TreeMemory; fra
     await sleep(8000);
     const idle = treeMemory(browser.child.pid);
     armed = true;
-    await sleep(15_000);
-    const frames = treeMemory(browser.child.pid);
+    let frames = idle;
+    for (const end = Date.now() + seconds * 1000; Date.now() < end;) {
+      await sleep(500);
+      const now = treeMemory(browser.child.pid);
+      if (now.pss > frames.pss) frames = now;
+    }
     return { idle, frames };
   } finally {
     await browser.close();

@@ -543,6 +543,34 @@ describe('a navigation held before it starts', () => {
       { url: 'data:text/html,let-go', isMainFrame: true },
     ]);
   });
+
+  it('is held whatever the page does to the event and its listeners, and a pause it fakes decides nothing', async () => {
+    const v = await openView(t, '/index.html');
+    const frame = await v.frame();
+    await nested(frame).waitForLoadState('load');
+    v.navigations.length = 0;
+    v.verdict = () => 'prevent';
+    const ended = await frame.evaluate(() => {
+      const api = (window as unknown as { navigation: EventTarget }).navigation;
+      // A capturing listener of its own, registered after the device's, that stops the event there.
+      api.addEventListener('navigate', (e) => e.stopImmediatePropagation(), { capture: true });
+      const proto = (window as unknown as { NavigateEvent: { prototype: object } }).NavigateEvent.prototype;
+      Object.defineProperty(proto, 'destination', { get: () => ({ url: 'http://localhost:1526/ok.html' }) });
+      Object.defineProperty(proto, 'cancelable', { get: () => false });
+      Event.prototype.preventDefault = () => undefined;
+      // A pause in a script named as the device's, with a `held` of its own.
+      const fake = document.createElement('script');
+      fake.textContent =
+        'window.held = { token: "x", url: "data:text/html,fake", verdict: "" }; debugger;\n//# sourceURL=pindrow-navigation.js';
+      document.head.append(fake);
+      return new Promise<boolean>((resolve) => {
+        api.addEventListener('navigateerror', () => resolve(true));
+        location.href = 'data:text/html,held';
+      });
+    });
+    expect(ended).toBe(true);
+    expect(v.navigations).toEqual([{ url: 'data:text/html,held', isMainFrame: true }]);
+  });
 });
 
 describe('a page a service worker answers from its cache', () => {

@@ -14,7 +14,7 @@ export interface EntryPoint {
 
 // Compiled, the device is one bundle and the other entries sit beside it (the build makes them); from
 // source, each is the TypeScript file in this folder, run under the same loader as the device.
-const compiled = import.meta.url.endsWith('.js');
+const compiled = !import.meta.url.endsWith('.ts');
 
 /** The entry `source` of this folder, or `built` beside the bundle once compiled. */
 export function entryPoint(source: string, built: string): EntryPoint {

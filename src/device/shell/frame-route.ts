@@ -101,7 +101,12 @@ interface DocumentScript {
   readonly source: string;
   readonly world: string | undefined;
   readonly version: number;
+  /** The sessions that run it; undefined for all. */
+  readonly where: ((session: Session) => boolean) | undefined;
 }
+
+const runsIn = (script: DocumentScript | undefined, session: Session): boolean =>
+  script !== undefined && (script.where?.(session) ?? true);
 
 interface Installed {
   readonly version: number;
@@ -167,16 +172,18 @@ export class FrameRoute {
     ]);
     const added = new Map<string, Installed>();
     const first = Promise.all(
-      [...this.#scripts].map(([key, script]) =>
-        session
-          .send('Page.addScriptToEvaluateOnNewDocument', {
-            source: script.source,
-            ...(script.world === undefined ? {} : { worldName: script.world }),
-            // A window opened on a blank page has its document already, which its opener can reach.
-            runImmediately: true,
-          })
-          .then(({ identifier }) => void added.set(key, { version: script.version, identifier })),
-      ),
+      [...this.#scripts]
+        .filter(([, script]) => runsIn(script, session))
+        .map(([key, script]) =>
+          session
+            .send('Page.addScriptToEvaluateOnNewDocument', {
+              source: script.source,
+              ...(script.world === undefined ? {} : { worldName: script.world }),
+              // A window opened on a blank page has its document already, which its opener can reach.
+              runImmediately: true,
+            })
+            .then(({ identifier }) => void added.set(key, { version: script.version, identifier })),
+        ),
     );
     this.#installed.set(session, { added, queue: first.catch(() => undefined) });
     void session.gone.then(() => {
@@ -189,11 +196,17 @@ export class FrameRoute {
   /**
    * Has every followed frame, and every one followed from now on, run `source` at the start of each
    * new document (in `world`, else the page's own), in place of the script of the same key; none
-   * removes it. Resolves once every followed session has it.
+   * removes it. With `where`, only the sessions it picks run it. Resolves once every followed
+   * session has it.
    */
-  setScript(key: string, source: string | undefined, world?: string): Promise<unknown> {
+  setScript(
+    key: string,
+    source: string | undefined,
+    world?: string,
+    where?: (session: Session) => boolean,
+  ): Promise<unknown> {
     if (source === undefined) this.#scripts.delete(key);
-    else this.#scripts.set(key, { source, world, version: ++this.#version });
+    else this.#scripts.set(key, { source, world, version: ++this.#version, where });
     return Promise.all([...this.#installed.keys()].map((session) => this.#sync(session)));
   }
 
@@ -210,6 +223,7 @@ export class FrameRoute {
       const remove = (identifier: string): void =>
         void changes.push(session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }));
       for (const [key, script] of this.#scripts) {
+        if (!runsIn(script, session)) continue;
         const had = state.added.get(key);
         if (had?.version === script.version) continue;
         const adding = session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -222,7 +236,7 @@ export class FrameRoute {
         if (had) remove(had.identifier);
       }
       for (const [key, had] of state.added)
-        if (!this.#scripts.has(key)) {
+        if (!runsIn(this.#scripts.get(key), session)) {
           state.added.delete(key);
           remove(had.identifier);
         }

@@ -1,5 +1,5 @@
 import type { WebView, WebViewConfig, WebViewPlatform } from '../../ports/web-view.ts';
-import type { DevToolsConnection } from '../browser/index.ts';
+import type { DevToolsConnection, Session } from '../browser/index.ts';
 import type { WebViewAgent } from '../handset/index.ts';
 import { gestureWorld, type PhoneShell } from '../shell/index.ts';
 import { markStart } from '../system/index.ts';
@@ -39,6 +39,8 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #leaving: LeavingPosts;
   readonly #workers = new ServiceWorkers();
   readonly #pauses: NavigationPauses;
+  /** The script of the device's gesture world. */
+  readonly #gestureScript: string;
   /** Requests to this machine that the browser may refuse, by session and request, until they end. */
   readonly #refusing = new Map<string, string>();
   readonly #following: FrameFollowing;
@@ -62,8 +64,12 @@ export class ChromiumWebView implements WebViewPlatform {
     private readonly agent?: WebViewAgent,
   ) {
     this.#places = new Places(this.#views, connection.browser);
+    this.#gestureScript = gestureScriptSource(shell.route.gestureBinding);
     this.#gate = new NavigationGate(this.#places, network, this.#workers);
-    this.#pauses = new NavigationPauses((frameId, url) => this.#gate.ahead(frameId, url));
+    this.#pauses = new NavigationPauses(
+      (frameId, url) => this.#gate.ahead(frameId, url),
+      (session, frameId) => this.#gestureWorld(session, frameId),
+    );
     this.#leaving = new LeavingPosts(`${shell.origin}/${shell.route.binding}`, this.#places);
     this.#following = new FrameFollowing(
       connection,
@@ -294,12 +300,33 @@ export class ChromiumWebView implements WebViewPlatform {
     return true;
   }
 
+  /**
+   * A view's own frame gets the device's gesture world as its document starts, while the frame waits:
+   * only there are gestures and viewport declarations taken, and a world in each of a page's frames
+   * would cost each a context of its own.
+   */
+  #gestureWorld(session: Session, frameId: string): Promise<unknown> | undefined {
+    if (!this.#views.some((view) => view.frameId === frameId)) return undefined;
+    return session
+      .send('Page.createIsolatedWorld', { frameId, worldName: gestureWorld })
+      .then(({ executionContextId }) =>
+        session.send('Runtime.evaluate', { expression: this.#gestureScript, contextId: executionContextId }),
+      );
+  }
+
   /** Starts following the shell's frames now, ahead of the first view, which then only loads. */
   prepare(): void {
     const { route } = this.shell;
     this.#ready ??= Promise.all([
-      route.setScript('gesture', gestureScriptSource(route.gestureBinding), gestureWorld),
-      route.setScript('navigation', navigationScriptSource(this.#pauses.token), gestureWorld),
+      // Frames in the shell's process run no pauses: its web views' first, blank documents there get
+      // the gesture world at their start; every other view's document gets it at its start's pause.
+      route.setScript(
+        'gesture',
+        this.#gestureScript,
+        gestureWorld,
+        (session) => session === this.shell.session,
+      ),
+      route.setScript('navigation', navigationScriptSource(this.#pauses.token)),
       this.#workers.follow(this.shell.session, () => this.#readCaches()),
       this.#installScripts(),
       this.#following.start(),
