@@ -1,5 +1,4 @@
 import { get as httpGet } from 'node:http';
-import { get as httpsGet } from 'node:https';
 import type { Session } from '../browser/index.ts';
 
 /** The width a wide-viewport web view lays a page out at when it declares none. */
@@ -98,7 +97,7 @@ export function declarationIn(html: string): string | null {
  * null for none, undefined where it is another server's page or could not be read. A web view lays a
  * page out at its width before the page's process is made, which then starts at that size.
  */
-export function declarationAhead(
+export async function declarationAhead(
   url: string,
   origins: readonly string[],
 ): Promise<string | null | undefined> {
@@ -106,13 +105,12 @@ export function declarationAhead(
   try {
     address = new URL(url);
   } catch {
-    return Promise.resolve(undefined);
+    return undefined;
   }
-  if (!origins.includes(address.origin) || !/^https?:$/.test(address.protocol))
-    return Promise.resolve(undefined);
+  if (!origins.includes(address.origin) || !/^https?:$/.test(address.protocol)) return undefined;
   // Node's own client, not fetch(): the first fetch of a process loads and compiles its whole HTTP
-  // client, some 20 ms that would fall on the start.
-  const get = address.protocol === 'https:' ? httpsGet : httpGet;
+  // client, some 20 ms that would fall on the start. TLS loads only for a game served over it.
+  const get = address.protocol === 'https:' ? (await import('node:https')).get : httpGet;
   return new Promise((resolve) => {
     const request = get(address, { agent: false }, (response) => {
       const type = response.headers['content-type'] ?? 'text/html';
