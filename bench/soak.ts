@@ -1,12 +1,14 @@
 // The asset server at 256 connections on the mixed set for a minute, then the hostile findings under
 // load (a folder swapped with a link out, FIFO requests, another Host, 8 clients on a 2 GiB file),
-// then the command under a game opening windows and frames of other sites, and under pages that
-// flood the device (posts in a loop, a million console lines at each level): `npm run soak`.
+// then the command under a game opening windows and frames of other sites, and flooding by other
+// routes (requests, history, messages, beacons, exceptions), and under pages that flood the device
+// (posts in a loop, a million console lines at each level): `npm run soak`.
 // `SOAK_ARMS=frames,posts` runs only the arms whose names hold one of the words.
 import { runFindings } from './lib/load-findings.ts';
 import { runFlood, type FloodResult } from './lib/page-floods.ts';
 import { runLoadCheck } from '../support/load-check.ts';
 import { writeResult } from './lib/results.ts';
+import { soakRoutes } from './lib/route-floods.ts';
 import { soakWindows } from './lib/window-soak.ts';
 
 const seconds = Number(process.env.SOAK_SECONDS ?? 60);
@@ -73,6 +75,12 @@ const windows = await soakWindows(Math.min(40, seconds), runs);
 if (windows.results.length > 0) {
   written.windows = windows.results;
   verdicts.push(windows.ok);
+}
+
+const routes = await soakRoutes(Math.min(40, seconds), runs);
+if (routes.results.length > 0) {
+  written.routes = routes.results;
+  verdicts.push(routes.ok);
 }
 
 // A minute of posts and a million console lines at the default of 60 s; shorter runs take fewer.

@@ -19,6 +19,8 @@ export interface WindowArm {
   readonly flood: string;
   /** Sites the flood's frames come from, each a made-up host sent to the sites' server. */
   readonly sites: number;
+  /** Files beside the game's page, by name. */
+  readonly files?: Readonly<Record<string, string>>;
 }
 
 export interface WindowArmResult {
@@ -30,6 +32,9 @@ export interface WindowArmResult {
   /** From `q` to the last process of the tree gone. */
   readonly quitMs: number;
   readonly exitCode: number | null;
+  /** Lines the command wrote to its terminal (the app's log and the device's), and their MB. */
+  readonly lines: number;
+  readonly outputMb: number;
 }
 
 /** The arms: 10,000 windows that a script opens, and 200 frames of as many other sites. */
@@ -86,6 +91,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export async function runWindowArm(arm: WindowArm, seconds: number): Promise<WindowArmResult> {
   const folder = mkdtempSync(join(tmpdir(), 'pindrow-soak-windows-'));
   writeFileSync(join(folder, 'index.html'), gamePage(arm.flood));
+  for (const [name, text] of Object.entries(arm.files ?? {})) writeFileSync(join(folder, name), text);
   let sites: Server | undefined;
   const mapHosts: string[] = [];
   if (arm.sites > 0) {
@@ -111,9 +117,14 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
   const quoted = command.map((arg) => `'${arg.replace(/'/g, `'\\''`)}'`).join(' ');
   const terminal = spawn('script', ['-qfec', quoted, '/dev/null'], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<number | null>((resolve) => terminal.once('exit', (code) => resolve(code)));
+  let lines = 0;
+  let outputBytes = 0;
+  terminal.stdout.on('data', (data: Buffer) => (outputBytes += data.length));
   try {
     const loaded = new Promise<void>((resolve, reject) => {
       createInterface({ input: terminal.stdout }).on('line', (line) => {
+        lines++;
+        if (process.env.SOAK_LINES && lines % 1000 === 1) console.log(`    ${line.slice(0, 160)}`);
         if (line.includes('【DEBUG】加载完成:http://localhost:1526/pindrow/index.html')) resolve();
       });
       void exited.then((code) => reject(new Error(`the command ended (${code}) before its page loaded`)));
@@ -143,7 +154,8 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
     while (tree.some(isRunning) && performance.now() - quitAt < 30_000) await sleep(10);
     const quitMs = performance.now() - quitAt;
     const exitCode = await exited;
-    return { name: arm.name, idle, peak, peakProcesses, seconds, quitMs, exitCode };
+    const outputMb = outputBytes / 2 ** 20;
+    return { name: arm.name, idle, peak, peakProcesses, seconds, quitMs, exitCode, lines, outputMb };
   } finally {
     if (terminal.exitCode === null) terminal.kill('SIGKILL');
     sites?.close();
@@ -178,7 +190,7 @@ export async function soakWindows(
     );
   }
   const frames = windowArms[1]!;
-  const bare = runs(frames.name) ? await bareFrames(frames.sites, seconds) : undefined;
+  const bare = runs(frames.name) ? await barePage(frames, seconds) : undefined;
   if (bare)
     console.log(
       `  the browser alone, the page a top document with the same frames: PSS ${bare.idle.pss.toFixed(0)} MB idle, ` +
@@ -190,19 +202,28 @@ export async function soakWindows(
 }
 
 /**
- * The browser's own cost of the frames arm: the same Chromium and switches on a bare pipe, the game's
- * page loaded as a top document with the same 200 frames, nothing of the device on it. Its tree's
- * memory idle, and at its peak over `seconds` with the frames, sampled as the arm's is.
+ * The browser's own cost of an arm: the same Chromium and switches on a bare pipe, the game's page
+ * loaded as a top document with the same flood (of the frames arm: the same 200 frames), nothing of
+ * the device on it. PSS of its tree idle and at its peak over `seconds` of the flood, in MB.
  */
-export async function bareFrames(
-  sites: number,
+export async function barePage(
+  arm: WindowArm,
   seconds: number,
 ): Promise<{ idle: TreeMemory; frames: TreeMemory }> {
+  const { sites } = arm;
   let armed = false;
   const server = createServer((req, res) => {
-    const game = gamePage(windowArms[1]!.flood).replace("fetch('go.txt'", "fetch('/go'");
+    const game = gamePage(arm.flood).replace("fetch('go.txt'", "fetch('/go'");
+    const path = (req.url ?? '/').slice(1).split('?')[0]!;
+    const file = arm.files?.[path];
     const body =
-      req.url === '/go' ? (armed ? 'go' : '') : req.headers.host?.startsWith('localhost') ? game : framePage;
+      req.url === '/go'
+        ? armed
+          ? 'go'
+          : ''
+        : !req.headers.host?.startsWith('localhost')
+          ? framePage
+          : (file ?? (path === '' ? game : ''));
     res.writeHead(200, { 'content-type': 'text/html' }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

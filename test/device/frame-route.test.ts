@@ -21,6 +21,8 @@ describe("the device's edge", () => {
     ['a creative event of a list', '["creative",1,["shown"]]', 'main'],
     ['a creative id that is no whole number', '["creative",1.5,{"type":"shown"}]', 'main'],
     ['a viewport of a number', '["viewport",980]', 'gesture'],
+    ['a count of messages from the gesture world', '["messages",5000]', 'gesture'],
+    ['a count of messages that is no whole number', '["messages",1e-3]', 'main'],
   ] as const)('drops %s', (_, payload, world) => {
     expect(readPageMessage(payload, world)).toBeUndefined();
   });
@@ -44,6 +46,7 @@ describe("the device's edge", () => {
       creativeId: 3,
       event: { type: 'click', x: 1 },
     });
+    expect(readPageMessage('["messages",1e12]', 'main')).toEqual({ kind: 'messages', count: 1_000_000 });
   });
 });
 

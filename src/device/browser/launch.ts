@@ -162,7 +162,9 @@ const browserSwitches = [
   '--disable-site-isolation-trials',
   '--allow-pre-commit-input',
   '--disable-hang-monitor',
-  '--disable-ipc-flooding-protection',
+  // The browser's own limit on a frame's navigations and history changes (200 in 10 s) stays on, as
+  // in a phone's web view: without it a page that sets its hash or its frames' addresses in a loop
+  // grows the browser by gigabytes, and holds up its close.
   '--disable-popup-blocking',
   '--disable-prompt-on-repost',
   '--force-color-profile=srgb',

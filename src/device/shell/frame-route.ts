@@ -11,7 +11,8 @@ export type PageMessage =
   | { readonly kind: 'post'; readonly channel: string; readonly text: string }
   | { readonly kind: 'creative'; readonly creativeId: number; readonly event: CreativeEvent }
   | { readonly kind: 'gesture'; readonly gesture: Gesture }
-  | { readonly kind: 'viewport'; readonly content: string | null };
+  | { readonly kind: 'viewport'; readonly content: string | null }
+  | { readonly kind: 'messages'; readonly count: number };
 
 export type PageMessageKind = PageMessage['kind'];
 type MessageOf<K extends PageMessageKind> = Extract<PageMessage, { kind: K }>;
@@ -51,6 +52,13 @@ const kinds: {
       !Array.isArray(event) &&
       typeof (event as { type?: unknown }).type === 'string'
         ? { kind: 'creative', creativeId, event: event as CreativeEvent }
+        : undefined,
+  },
+  messages: {
+    world: 'main',
+    read: ([count, ...rest]) =>
+      typeof count === 'number' && Number.isInteger(count) && count > 0 && rest.length === 0
+        ? { kind: 'messages', count: Math.min(count, 1_000_000) }
         : undefined,
   },
   gesture: {

@@ -72,6 +72,7 @@ export class PhoneShell implements AdSurface {
   /** Settles when the shell's own renderer process dies. */
   readonly crashed = new Promise<void>((resolve) => (this.#crashed = resolve));
   readonly #frameCrashListeners: Array<(targetId: string) => void> = [];
+  readonly #messageListeners: Array<(count: number) => void> = [];
   #rotation = 0;
   #windowed = false;
   #screenId: string | undefined;
@@ -112,6 +113,10 @@ export class PhoneShell implements AdSurface {
       // Only the shell's own document reports creatives.
       if (source.session !== session || source.frameId !== shell.#frameId) return;
       shell.#creatives.get(creativeId)?.(event);
+    });
+    route.on('messages', ({ count }, source) => {
+      if (source.session !== session || source.frameId !== shell.#frameId) return;
+      for (const listener of shell.#messageListeners) listener(count);
     });
     shell.#fulfil(options.url, shellDocument(options.phone, route.binding));
     browser.on('Target.targetCrashed', ({ targetId: crashed }) => {
@@ -229,6 +234,14 @@ export class PhoneShell implements AdSurface {
   /** Calls `listener` with a target's id when the process of a frame that runs apart from the shell's dies. */
   onFrameCrash(listener: (targetId: string) => void): void {
     this.#frameCrashListeners.push(listener);
+  }
+
+  /**
+   * Calls `listener` with how many messages the frames posted to the screen's page within a tenth of
+   * a second, while they come at a flood's pace (a game's `parent.postMessage` in a loop).
+   */
+  onMessagesFlood(listener: (count: number) => void): void {
+    this.#messageListeners.push(listener);
   }
 
   /** Calls the shell script's `method` after everything queued before it. */

@@ -127,6 +127,20 @@ describe('the flood brake', () => {
     expect(flooding.rates).toEqual([8, 16]);
   });
 
+  it('slows the game while its messages flood the screen, and eases it once they stop', async () => {
+    const game = target();
+    for (let i = 0; i < 3; i++) {
+      brake.messagesToScreen(5000);
+      await caughtUp(1);
+    }
+    expect(game.rates).toEqual([8, 16, 32]);
+    brake.messagesToScreen(500);
+    expect(game.rates).toEqual([8, 16, 32]);
+    game.take();
+    await caughtUp(8);
+    expect(game.rates).toEqual([8, 16, 32, 16]);
+  });
+
   it('probes nothing while no target sends at the pace of a flood, however much over time', async () => {
     const some = target();
     for (let i = 0; i < 20; i++) {

@@ -98,21 +98,41 @@ export class FloodBrake {
     };
     this.#watched.set(session, watched);
     const count = (): void => {
-      const now = this.now();
-      if (now - watched.windowStart >= probeMs) {
-        watched.lastWindow = now - watched.windowStart < 2 * probeMs ? watched.inWindow : 0;
-        watched.windowStart = now;
-        watched.inWindow = 0;
-      }
-      if (++watched.inWindow < floodEvents) return;
-      watched.floodingAt = now;
-      this.#start();
+      if (this.#count(watched, 1)) this.#start();
     };
     const offs = pageMessages.map((event) => session.on(event, count));
     void session.gone.then(() => {
       for (const off of offs) off();
       this.#watched.delete(session);
     });
+  }
+
+  /**
+   * The phone's screen took `count` messages from the game's frames within a tenth of a second
+   * (`parent.postMessage` in a loop). They stand in the screen's queue, not in the pipe: while they
+   * come at a flood's pace, every watched target counts them and is slowed a step further, as by a
+   * backlog; once they stop, the targets are eased as ever.
+   */
+  messagesToScreen(count: number): void {
+    let flooding = false;
+    for (const watched of this.#watched.values()) flooding = this.#count(watched, count) || flooding;
+    if (!flooding) return;
+    this.#press();
+    this.#start();
+  }
+
+  /** Counts messages of a target in its window; true once they make a flood. */
+  #count(watched: Watched, messages: number): boolean {
+    const now = this.now();
+    if (now - watched.windowStart >= probeMs) {
+      watched.lastWindow = now - watched.windowStart < 2 * probeMs ? watched.inWindow : 0;
+      watched.windowStart = now;
+      watched.inWindow = 0;
+    }
+    watched.inWindow += messages;
+    if (watched.inWindow < floodEvents) return false;
+    watched.floodingAt = now;
+    return true;
   }
 
   /** Stops probing; the renderers keep their rates until they go. */

@@ -39,6 +39,12 @@ const otherApplication = (url: string): boolean => {
 const loopbackHosts = (host: string): boolean =>
   host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]';
 
+/**
+ * How many refused hosts and ports are named; past them one line says that no more are. A page can
+ * make up a new host name for every request it makes.
+ */
+export const refusedNamed = 50;
+
 /** Addresses asked as their windows opened, each to be skipped once as that window goes there. */
 class Announced {
   readonly #counts = new Map<string, number>();
@@ -256,24 +262,32 @@ export class NavigationGate {
     const url = this.network.open ? undefined : webAddress(address);
     if (!url || this.network.mappedHosts.includes(url.hostname)) return false;
     if (!onThisMachine(url.hostname)) {
-      if (!this.#refused.has(url.hostname)) {
-        this.#refused.add(url.hostname);
+      if (this.#naming(url.hostname))
         this.network.warn(
           `pindrow: the web view stays off the network: refused ${escapeOutsideText(url.href)} ` +
             '(and any later request to that host; --network lets them through)',
         );
-      }
       return false;
     }
     const place = placeOf(url);
     if (this.#reachablePlaces().includes(place)) return false;
-    if (this.#refused.has(place)) return true;
-    this.#refused.add(place);
-    this.network.warn(
-      "pindrow: the web view reaches only the game's own server on this machine: refused " +
-        `${escapeOutsideText(url.href)} (and any later request to ${escapeOutsideText(place)}; --network lets them through)`,
-    );
+    if (this.#naming(place))
+      this.network.warn(
+        "pindrow: the web view reaches only the game's own server on this machine: refused " +
+          `${escapeOutsideText(url.href)} (and any later request to ${escapeOutsideText(place)}; --network lets them through)`,
+      );
     return true;
+  }
+
+  /** Whether a refused host or place is to be named now: the first time, and among the first ones. */
+  #naming(name: string): boolean {
+    if (this.#refused.has(name) || this.#refused.size > refusedNamed) return false;
+    this.#refused.add(name);
+    if (this.#refused.size <= refusedNamed) return true;
+    this.network.warn(
+      `pindrow: the web view has refused ${refusedNamed} hosts and ports; any further ones are not named`,
+    );
+    return false;
   }
 }
 

@@ -86,6 +86,8 @@ export class ChromiumWebView implements WebViewPlatform {
       const view = this.#views.find((v) => v.frameId === targetId);
       if (view) this.#crashed(view.address);
     });
+    // On a phone the game's page is the top document: its messages to its parent stay in its process.
+    shell.onMessagesFlood((count) => this.#following.brake.messagesToScreen(count));
     this.#routeMessages();
     this.#following.brake.onSlowed = () =>
       network.warn(

@@ -3,6 +3,7 @@
 import type { ShellConfig } from '../document.ts';
 import type { ShellApi } from '../shell.ts';
 import { Creatives } from './creatives.ts';
+import { countMessages } from './messages.ts';
 import { cropScreen } from './screenshot.ts';
 import { drawBoxes, fitScreen } from './layout.ts';
 import { showBars, startClock } from './system-bars.ts';
@@ -24,11 +25,13 @@ export function start({ phone, binding }: ShellConfig): void {
   take();
   const turn = fitScreen(phone);
   const views = new Views();
-  const creatives = new Creatives(views, (kind, ...fields) => {
+  const report = (kind: string, ...fields: unknown[]): void => {
     const payload = JSON.stringify([kind, ...fields]);
     if (send) send(payload);
     else held.push(payload);
-  });
+  };
+  const creatives = new Creatives(views, report);
+  countMessages(report);
   startClock();
   const shell: ShellApi = {
     render(frame) {
