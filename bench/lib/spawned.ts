@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromiumFlags } from '../../src/device/browser/index.ts';
 import { findChromium } from '../../src/device/browser/index.ts';
-import { phoneSize } from '../../src/device/handset/index.ts';
+import { defaultPhone, phoneSize } from '../../src/device/handset/index.ts';
 import { gameAssets } from '../../support/app-device.ts';
 import { buildBeside } from '../../scripts/build.js';
 
@@ -147,15 +147,20 @@ export function spawnBareBrowser(url: string, hold = false, require = false): Sp
 }
 
 /**
- * The switches of the bare pipe: headless, the no-network flags the device passes too, the phone's
- * window size, and --no-sandbox as root (Chromium's sandbox can't run as root).
+ * The switches of the bare pipe: headless, the no-network flags the device passes too, an app window
+ * of the phone's size and its screen at the phone's pixel ratio (as the headless device makes them), and
+ * --no-sandbox as root (Chromium's sandbox can't run as root).
  */
 export function barePipeArguments(profile: string): string[] {
+  const { width, height, devicePixelRatio: ratio } = defaultPhone;
   return [
     '--headless',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...chromiumFlags,
-    `--window-size=${phoneSize.width},${phoneSize.height}`,
+    `--screen-info={${Math.floor(width * ratio)}x${Math.floor(height * ratio)} devicePixelRatio=${ratio}}`,
+    // An app window, as the device's: no browser frame takes room and no minimum width applies.
+    '--app=data:text/html,',
+    `--window-size=${width},${height}`,
     `--user-data-dir=${profile}`,
     '--remote-debugging-pipe',
   ];
