@@ -194,7 +194,7 @@ export class FrameFollowing {
     }
     // A window's main frame has its target's id; it is known before the window runs.
     const root = targetInfo.targetId;
-    this.places.addPopup(root, targetInfo.url);
+    this.places.addPopup(root, targetInfo);
     this.#windows.add(root);
     void session.gone.then(() => {
       this.places.removePopup(root);

@@ -39,15 +39,20 @@ export class Places {
     private readonly browser: Session,
   ) {}
 
-  /** A window the game opened, its main frame `root` at `url` so far. */
-  addPopup(root: string, url: string): void {
-    this.#popups.set(root, undefined);
+  /**
+   * A window the game opened, its main frame `root` at `url` so far, opened from `openerFrameId` when
+   * the browser has named it yet.
+   */
+  addPopup(root: string, { url, openerFrameId }: { url: string; openerFrameId?: string }): void {
+    const opener = openerFrameId === undefined ? undefined : this.known(openerFrameId);
+    this.#popups.set(root, opener?.view);
     // Opened on a blank page: whatever it goes to next is its own move.
     if (url === 'about:blank') this.#popupMoved.add(root);
     this.tree.attach(root, undefined);
-    void this.#target(root).then((info) => {
-      if (this.#popups.has(root)) this.#popups.set(root, this.#openerView(info));
-    });
+    if (!opener)
+      void this.#target(root).then((info) => {
+        if (this.#popups.has(root)) this.#popups.set(root, this.#openerView(info));
+      });
   }
 
   removePopup(root: string): void {
@@ -100,6 +105,10 @@ export class Places {
    * opened (or one of its frames).
    */
   async of(frameId: string): Promise<Place | undefined> {
+    // A window's opener may not be named yet: its request waits for the browser to name it.
+    const root = this.tree.root(frameId);
+    if (root !== undefined && this.#popups.has(root) && this.#popups.get(root) === undefined)
+      await this.#target(root);
     const known = this.known(frameId);
     if (known) return known;
     if (!this.shellFrameId || this.tree.within(frameId, this.shellFrameId)) return undefined;

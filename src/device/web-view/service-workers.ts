@@ -27,8 +27,10 @@ export class ServiceWorkers {
     this.#activated = activated;
     session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
       for (const { registrationId, scopeURL, isDeleted } of registrations)
-        if (isDeleted) this.#scopes.delete(registrationId);
-        else this.#scopes.set(registrationId, scopeURL);
+        if (isDeleted) {
+          this.#scopes.delete(registrationId);
+          this.#active.delete(registrationId);
+        } else this.#scopes.set(registrationId, scopeURL);
     });
     session.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
       for (const { registrationId, status } of versions)
