@@ -49,12 +49,31 @@ export async function firstPage(connection: DevToolsConnection): Promise<Session
   return session;
 }
 
-/** Navigates the page to `url` and resolves at its load event. */
+/**
+ * Navigates the page to `url` and resolves at its load event. The page the browser opened may still
+ * be loading its own first document (an app window's), whose load event is not this one's: the load
+ * counted comes after the new document has committed.
+ */
 export async function navigate(session: Session, url: string): Promise<void> {
-  const loaded = new Promise<void>((resolve) => session.once('Page.loadEventFired', () => resolve()));
-  const { errorText } = await session.send('Page.navigate', { url });
-  if (errorText) throw new Error(`${url}: ${errorText}`);
-  await loaded;
+  const committed = new Set<string>();
+  let loaderId: string | undefined;
+  let onLoad = (): void => undefined;
+  const loaded = new Promise<void>((resolve) => (onLoad = resolve));
+  const offCommit = session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId === undefined) committed.add(frame.loaderId);
+  });
+  const offLoad = session.on('Page.loadEventFired', () => {
+    if (loaderId !== undefined && committed.has(loaderId)) onLoad();
+  });
+  try {
+    const answer = await session.send('Page.navigate', { url });
+    if (answer.errorText) throw new Error(`${url}: ${answer.errorText}`);
+    loaderId = answer.loaderId;
+    await loaded;
+  } finally {
+    offCommit();
+    offLoad();
+  }
 }
 
 /** Runs `expression` in the page without waiting for what it starts; bundlers' `__name` is given. */
