@@ -116,6 +116,14 @@ interface DocumentScript {
 const runsIn = (script: DocumentScript | undefined, session: Session): boolean =>
   script !== undefined && (script.where?.(session) ?? true);
 
+/** Has the session run `script` at the start of each new document; `now` runs it in this one too. */
+const addScript = (session: Session, script: DocumentScript, now = false) =>
+  session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: script.source,
+    ...(script.world === undefined ? {} : { worldName: script.world }),
+    ...(now ? { runImmediately: true } : {}),
+  });
+
 interface Installed {
   readonly version: number;
   readonly identifier: string;
@@ -183,14 +191,10 @@ export class FrameRoute {
       [...this.#scripts]
         .filter(([, script]) => runsIn(script, session))
         .map(([key, script]) =>
-          session
-            .send('Page.addScriptToEvaluateOnNewDocument', {
-              source: script.source,
-              ...(script.world === undefined ? {} : { worldName: script.world }),
-              // A window opened on a blank page has its document already, which its opener can reach.
-              runImmediately: true,
-            })
-            .then(({ identifier }) => void added.set(key, { version: script.version, identifier })),
+          // A window opened on a blank page has its document already, which its opener can reach.
+          addScript(session, script, true).then(
+            ({ identifier }) => void added.set(key, { version: script.version, identifier }),
+          ),
         ),
     );
     this.#installed.set(session, { added, queue: first.catch(() => undefined) });
@@ -234,10 +238,7 @@ export class FrameRoute {
         if (!runsIn(script, session)) continue;
         const had = state.added.get(key);
         if (had?.version === script.version) continue;
-        const adding = session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: script.source,
-          ...(script.world === undefined ? {} : { worldName: script.world }),
-        });
+        const adding = addScript(session, script);
         changes.push(
           adding.then(({ identifier }) => void state.added.set(key, { version: script.version, identifier })),
         );

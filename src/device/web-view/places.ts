@@ -43,15 +43,15 @@ export class Places {
    * A window the game opened, its main frame `root` at `url` so far, opened from `openerFrameId` when
    * the browser has named it yet.
    */
-  addPopup(root: string, { url, openerFrameId }: { url: string; openerFrameId?: string }): void {
-    const opener = openerFrameId === undefined ? undefined : this.known(openerFrameId);
-    this.#popups.set(root, opener?.view);
+  addPopup(root: string, info: TargetInfo & { url: string }): void {
+    const named = info.openerFrameId !== undefined;
+    this.#popups.set(root, named ? this.#openerView(info) : undefined);
     // Opened on a blank page: whatever it goes to next is its own move.
-    if (url === 'about:blank') this.#popupMoved.add(root);
+    if (info.url === 'about:blank') this.#popupMoved.add(root);
     this.tree.attach(root, undefined);
-    if (!opener)
-      void this.#target(root).then((info) => {
-        if (this.#popups.has(root)) this.#popups.set(root, this.#openerView(info));
+    if (!named)
+      void this.#target(root).then((later) => {
+        if (this.#popups.has(root)) this.#popups.set(root, this.#openerView(later));
       });
   }
 
