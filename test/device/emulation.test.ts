@@ -138,6 +138,18 @@ describe.each(displayModes)('$mode', ({ headless, skip }) => {
     });
   });
 
+  describe("the page's client hints", () => {
+    it.skipIf(skip || !headless)("name an Android web view, as a phone's do", async () => {
+      const frame = await (await openView(t, '/page-none.html?brands')).frame();
+      const brands = await frame.evaluate(() => {
+        const data = (navigator as unknown as { userAgentData: { brands: { brand: string }[] } })
+          .userAgentData;
+        return data.brands.map((b) => b.brand);
+      });
+      expect(brands).toEqual(expect.arrayContaining(['Android WebView', 'Chromium']));
+    });
+  });
+
   describe('the game as the top of its own web view', () => {
     it.skipIf(skip || !headless)(
       'moves its top to a page when the app lets it, and stays when the app prevents it',

@@ -55,7 +55,21 @@ export interface WebViewAgent {
     readonly architecture: string;
     readonly model: string;
     readonly mobile: boolean;
+    readonly brands: { brand: string; version: string }[];
+    readonly fullVersionList: { brand: string; version: string }[];
   };
+}
+
+/**
+ * The brands an Android web view names in its client hints: itself, its engine, and a made-up one
+ * that keeps sites from matching the list whole.
+ */
+function webViewBrands(version: string): { brand: string; version: string }[] {
+  return [
+    { brand: 'Android WebView', version },
+    { brand: 'Chromium', version },
+    { brand: 'Not:A-Brand', version: version.includes('.') ? '99.0.0.0' : '99' },
+  ];
 }
 
 /** An Android web view's user agent and client hints on this phone and browser version. */
@@ -68,6 +82,8 @@ export function webViewAgent(phone: Phone, chromeVersion: string): WebViewAgent 
       architecture: '',
       model: phone.model === 'K' ? '' : phone.model,
       mobile: true,
+      brands: webViewBrands(chromeVersion.split('.')[0]!),
+      fullVersionList: webViewBrands(chromeVersion),
     },
   };
 }
