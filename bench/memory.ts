@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { buildBeside } from '../scripts/build.js';
 import { gameAssets } from '../support/app-device.ts';
 import { median } from './lib/figures.ts';
-import { memoryLine, treeMemory, type TreeMemory } from './lib/process-memory.ts';
+import { memoryLine, processesLine, treeMemory, type TreeMemory } from './lib/process-memory.ts';
 import { writeResult } from './lib/results.ts';
 import {
   assertAppPortFree,
@@ -130,6 +130,12 @@ async function run(): Promise<void> {
     console.log(`    device        ${memoryLine(phase.device)}`);
     console.log(`    bare pipe     ${memoryLine(phase.pipe)} (with the static server)`);
     console.log(`    bare driver   ${memoryLine(phase.bare)} (with the static server)`);
+    if (process.env.BENCH_PROCESSES)
+      for (const [name, tree] of [
+        ['device', phase.device],
+        ['bare pipe', phase.pipe],
+      ] as const)
+        console.log(`    ${name}'s processes, PSS/anonymous MB: ${processesLine(tree)}`);
     const heap = phase.heap;
     if (heap)
       console.log(
