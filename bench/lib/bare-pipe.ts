@@ -1,8 +1,8 @@
 // The first baseline of the device's start and memory: the same Chromium spawned with its DevTools pipe,
 // one page navigated to the game, nothing else. Bundled like the command, so that it starts as a small
 // script would. Argument: JSON { executablePath, args, url, hold, framed }.
-// With `framed` the page is a blank document holding the game in a phone-sized frame of another site,
-// as the device's screen holds it: the browser's own cost of a game in a frame (its own process).
+// With `framed` the page is the static server's, holding the game in a phone-sized frame of another
+// site, as the device's screen holds it: the browser's own cost of a game in a frame (its own process).
 // Prints "loaded" at the page's load event. With `hold` it stays until stdin ends, and answers a
 // "settle" line (garbage collected in the page and here, as the device's subject does) with "done settle".
 // With PINDROW_TIMELINE set, its steps go to stderr as the command writes its own.
@@ -10,7 +10,8 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { firstPage, navigate, pipeBrowser } from './devtools-pipe.ts';
+import { firstPage, framedGameUrl, navigate, pipeBrowser } from './devtools-pipe.ts';
+import type { Session } from '../../src/device/browser/devtools.ts';
 
 const step = process.env.PINDROW_TIMELINE
   ? (name: string, ms = performance.now()) =>
@@ -30,13 +31,26 @@ step('Chromium spawned');
 const page = await firstPage(browser.connection);
 step('browser launched');
 page.once('Page.frameStartedLoading', () => step('navigation started'));
-const frame = `<body style="margin:0"><iframe src="${options.url}" style="border:0;width:100vw;height:100vh"></iframe>`;
-await navigate(page, options.framed ? `data:text/html,${encodeURIComponent(frame)}` : options.url);
+await navigate(page, options.framed ? framedGameUrl(options.url) : options.url);
 process.stdout.write('loaded\n');
 if (options.hold) {
+  // A framed game's frame, attached at the first settle (not during the start), so that its garbage
+  // is collected too, as the device collects the game's.
+  const frames: Session[] = [];
   for await (const line of createInterface({ input: process.stdin })) {
     if (line !== 'settle') continue;
-    await page.send('HeapProfiler.collectGarbage');
+    if (options.framed && frames.length === 0) {
+      const attached = new Promise<void>((resolve) =>
+        browser.connection.onSession((session) => resolve(void frames.push(session))),
+      );
+      await page.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+      });
+      await attached;
+    }
+    for (const session of [page, ...frames]) await session.send('HeapProfiler.collectGarbage');
     setFlagsFromString('--expose-gc');
     (runInNewContext('gc') as () => void)();
     await new Promise((resolve) => setTimeout(resolve, 1000));
