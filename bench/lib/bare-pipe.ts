@@ -1,8 +1,8 @@
 // The first baseline of the device's start and memory: the same Chromium spawned with its DevTools pipe,
 // one page navigated to the game, nothing else. Bundled like the command, so that it starts as a small
 // script would. Argument: JSON { executablePath, args, url, hold, framed }.
-// With `framed` the page is a blank document holding the game in a phone-sized frame of another site,
-// as the device's screen holds it: the browser's own cost of a game in a frame (its own process).
+// With `framed` the page is a document on 127.0.0.1 holding the game in a phone-sized frame of another
+// site, as the device's screen holds it: the browser's own cost of a game in a frame (its own process).
 // Prints "loaded" at the page's load event. With `hold` it stays until stdin ends, and answers a
 // "settle" line (garbage collected in the page and here, as the device's subject does) with "done settle".
 // With PINDROW_TIMELINE set, its steps go to stderr as the command writes its own.
@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { firstPage, navigate, pipeBrowser } from './devtools-pipe.ts';
+import { firstPage, framingPage, navigate, pipeBrowser } from './devtools-pipe.ts';
 
 const step = process.env.PINDROW_TIMELINE
   ? (name: string, ms = performance.now()) =>
@@ -25,13 +25,13 @@ const options = JSON.parse(process.argv[2] ?? '{}') as {
   hold?: boolean;
   framed?: boolean;
 };
+const top = options.framed ? await framingPage(options.url) : undefined;
 const browser = pipeBrowser(options.executablePath, options.args);
 step('Chromium spawned');
 const page = await firstPage(browser.connection);
 step('browser launched');
 page.once('Page.frameStartedLoading', () => step('navigation started'));
-const frame = `<body style="margin:0"><iframe src="${options.url}" style="border:0;width:100vw;height:100vh"></iframe>`;
-await navigate(page, options.framed ? `data:text/html,${encodeURIComponent(frame)}` : options.url);
+await navigate(page, top?.url ?? options.url);
 process.stdout.write('loaded\n');
 if (options.hold) {
   for await (const line of createInterface({ input: process.stdin })) {
@@ -44,3 +44,4 @@ if (options.hold) {
   }
 }
 await browser.close();
+await top?.close();
