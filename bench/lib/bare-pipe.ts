@@ -1,7 +1,7 @@
 // The first baseline of the device's start and memory: the same Chromium spawned with its DevTools pipe,
 // one page navigated to the game, nothing else. Bundled like the command, so that it starts as a small
 // script would. Argument: JSON { executablePath, args, url, hold, framed }.
-// With `framed` the page is a document on 127.0.0.1 holding the game in a phone-sized frame of another
+// With `framed` the page is the static server's, holding the game in a phone-sized frame of another
 // site, as the device's screen holds it: the browser's own cost of a game in a frame (its own process).
 // Prints "loaded" at the page's load event. With `hold` it stays until stdin ends, and answers a
 // "settle" line (garbage collected in the page and here, as the device's subject does) with "done settle".
@@ -10,7 +10,8 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { firstPage, framingPage, navigate, pipeBrowser } from './devtools-pipe.ts';
+import { firstPage, framedGameUrl, navigate, pipeBrowser } from './devtools-pipe.ts';
+import type { Session } from '../../src/device/browser/devtools.ts';
 
 const step = process.env.PINDROW_TIMELINE
   ? (name: string, ms = performance.now()) =>
@@ -25,18 +26,31 @@ const options = JSON.parse(process.argv[2] ?? '{}') as {
   hold?: boolean;
   framed?: boolean;
 };
-const top = options.framed ? await framingPage(options.url) : undefined;
 const browser = pipeBrowser(options.executablePath, options.args);
 step('Chromium spawned');
 const page = await firstPage(browser.connection);
 step('browser launched');
 page.once('Page.frameStartedLoading', () => step('navigation started'));
-await navigate(page, top?.url ?? options.url);
+await navigate(page, options.framed ? framedGameUrl(options.url) : options.url);
 process.stdout.write('loaded\n');
 if (options.hold) {
+  // A framed game's frame, attached at the first settle (not during the start), so that its garbage
+  // is collected too, as the device collects the game's.
+  const frames: Session[] = [];
   for await (const line of createInterface({ input: process.stdin })) {
     if (line !== 'settle') continue;
-    await page.send('HeapProfiler.collectGarbage');
+    if (options.framed && frames.length === 0) {
+      const attached = new Promise<void>((resolve) =>
+        browser.connection.onSession((session) => resolve(void frames.push(session))),
+      );
+      await page.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+      });
+      await attached;
+    }
+    for (const session of [page, ...frames]) await session.send('HeapProfiler.collectGarbage');
     setFlagsFromString('--expose-gc');
     (runInNewContext('gc') as () => void)();
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -44,4 +58,3 @@ if (options.hold) {
   }
 }
 await browser.close();
-await top?.close();

@@ -14,7 +14,7 @@ import type { Platform } from '../../src/ports/platform.ts';
 import type { WebViewConfig } from '../../src/ports/web-view.ts';
 import { pageFinished, startAppDevice } from '../../support/app-device.ts';
 import type { Session } from '../../src/device/browser/devtools.ts';
-import { firstPage, framingPage, navigate, pipeBrowser, startInPage } from './devtools-pipe.ts';
+import { firstPage, framedGameUrl, navigate, pipeBrowser, startInPage } from './devtools-pipe.ts';
 import { barePipeArguments } from './spawned.ts';
 
 // Wall-clock based on both sides, so the page's send time and Node's receipt share one clock.
@@ -198,8 +198,7 @@ async function throughFramedPipe(url: string): Promise<Arm> {
     browser.connection.onSession((session) => resolve(session)),
   );
   await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
-  const top = await framingPage(url);
-  await navigate(page, top.url);
+  await navigate(page, framedGameUrl(url));
   const game = await framed;
   game.on('Runtime.bindingCalled', ({ payload }) => arrivals.arrived(payload));
   await game.send('Runtime.enable');
@@ -217,7 +216,6 @@ async function throughFramedPipe(url: string): Promise<Arm> {
     ),
     close: async () => {
       await browser.close();
-      await top.close();
       rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
     },
   };

@@ -1,8 +1,6 @@
 // The bare pipe: the device's Chromium spawned with its DevTools pipe and nothing else on it, read by
 // the device's own connection, so that the baseline and the device frame and route messages alike.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
 // Only the connection's own file: the bare pipe's script is bundled with nothing more of the device.
 import { DevToolsConnection, type Session } from '../../src/device/browser/devtools.ts';
@@ -78,28 +76,18 @@ export async function navigate(session: Session, url: string): Promise<void> {
   }
 }
 
+/**
+ * The static server's page holding its game at `url` in a phone-sized frame of another site, as the
+ * device's screen holds it (its shell on 127.0.0.1, the game on localhost).
+ */
+export function framedGameUrl(url: string): string {
+  return `http://127.0.0.1:${new URL(url).port}/framed.html`;
+}
+
 /** Runs `expression` in the page without waiting for what it starts; bundlers' `__name` is given. */
 export async function startInPage(session: Session, expression: string): Promise<void> {
   const { exceptionDetails } = await session.send('Runtime.evaluate', {
     expression: `(() => { const __name = (f) => f; return ${expression}; })()`,
   });
   if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-}
-
-/**
- * A top page that holds the game at `url` in a frame filling it, served on 127.0.0.1 as the device's
- * screen is: a site other than the game's `localhost`, so the game runs in a process of its own, and
- * an address of this machine, from which the browser lets a page frame another one (from a `data:`
- * page it refuses: an error page would be framed instead).
- */
-export async function framingPage(url: string): Promise<{ url: string; close(): Promise<void> }> {
-  const html = `<!DOCTYPE html><body style="margin:0"><iframe src="${url}" style="border:0;width:100vw;height:100vh;display:block"></iframe>`;
-  const server = createServer((_request, response) =>
-    response.writeHead(200, { 'content-type': 'text/html' }).end(html),
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
 }

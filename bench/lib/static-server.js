@@ -4,8 +4,20 @@ import { createServer } from 'node:http';
 import sirv from 'sirv';
 
 const serve = sirv(process.argv[2] ?? '.', { dev: true });
-const server = createServer((req, res) => serve(req, res));
-server.listen(0, 'localhost', () => {
+// The game in a phone-sized frame of another site (127.0.0.1 against localhost), as the device's
+// screen holds it. A page of loopback's own may frame it: the browser blocks a data: page's frame.
+const framing = (port) =>
+  `<!doctype html><body style="margin:0;overflow:hidden"><iframe src="http://localhost:${port}/pindrow/index.html" ` +
+  `style="display:block;border:0;width:100vw;height:100vh"></iframe>`;
+const server = createServer((req, res) => {
+  if (req.url !== '/framed.html') return serve(req, res);
+  const address = server.address();
+  res
+    .writeHead(200, { 'content-type': 'text/html' })
+    .end(framing(typeof address === 'object' ? address?.port : 0));
+});
+// On 127.0.0.1, which the framing page is read from; the browser finds it by "localhost" too.
+server.listen(0, '127.0.0.1', () => {
   const address = server.address();
   process.stdout.write(`${typeof address === 'object' && address ? address.port : 0}\n`);
 });
