@@ -573,6 +573,35 @@ describe('a navigation held before it starts', () => {
   });
 });
 
+describe('a frame its page sends to new addresses from a timer', () => {
+  it('keeps its renderer running, and each move is still asked as its request goes', async () => {
+    const v = await openView(t, '/index.html');
+    const frame = await v.frame();
+    await nested(frame).waitForLoadState('load');
+    let died = false;
+    void t.device.rendererCrashed.then(() => (died = true));
+    v.navigations.length = 0;
+    // Four moves a task for 5 s, each before the last has arrived, as a game's ad rotation gone wrong.
+    await frame.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const inner = document.getElementById('inner') as HTMLIFrameElement;
+          const end = Date.now() + 5000;
+          let n = 0;
+          const timer = setInterval(() => {
+            for (let k = 0; k < 4; k++) inner.src = `/nested.html?${n++}`;
+            if (Date.now() > end) resolve(void clearInterval(timer));
+          }, 0);
+        }),
+    );
+    expect(await frame.evaluate(() => document.readyState)).toBe('complete');
+    expect(died).toBe(false);
+    const moves = v.navigations.filter((n) => n.url.includes('/nested.html?'));
+    expect(moves.length).toBeGreaterThan(10);
+    expect(moves.every((n) => !n.isMainFrame)).toBe(true);
+  });
+});
+
 describe('a page a service worker answers from its cache', () => {
   it('is laid out at the width it declares before its first script runs', async () => {
     const v = await openView(t, '/sw/index.html');

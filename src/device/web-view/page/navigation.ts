@@ -43,7 +43,23 @@ export function start({ token }: NavigationScriptConfig): void {
   const address = getter(NavigationDestination.prototype, 'url');
   const { preventDefault: prevent } = Event.prototype as unknown as { preventDefault: Unbound };
   const { addEventListener: listen } = EventTarget.prototype as unknown as { addEventListener: Unbound };
+  const { startsWith } = String.prototype as unknown as { startsWith: Unbound };
+  const now = Date.now;
   if (!cancelable || !hashChange || !downloadRequest || !destination || !address) return;
+  // A frame sent to new addresses in a loop (its `src` set from a timer) would stop here while its
+  // last navigation is still on its way, which the browser's renderer does not survive at that pace.
+  // One that comes within a second of the frame's last goes on unpaused if it is to an http(s)
+  // address: the browser still holds its document request for the app. Other schemes make no
+  // request, so they are always held here.
+  let last = -Infinity;
+  const soon = (url: string): boolean => {
+    const at = apply(now, Date, []);
+    const early = at - last < 1000;
+    last = at;
+    return (
+      early && (apply(startsWith, url, ['http:']) === true || apply(startsWith, url, ['https:']) === true)
+    );
+  };
   if (window.top !== window && window.parent === window.top) {
     const held: Held = { token, url: null, verdict: '' };
     // eslint-disable-next-line no-debugger -- the device's pause: it sets the frame up meanwhile
@@ -59,7 +75,7 @@ export function start({ token }: NavigationScriptConfig): void {
         return;
       if (apply(downloadRequest, event, []) !== null) return;
       const url = apply(address, apply(destination, event, []), []);
-      if (typeof url !== 'string') return;
+      if (typeof url !== 'string' || soon(url)) return;
       const held: Held = { token, url, verdict: '' };
       // eslint-disable-next-line no-debugger -- the device's pause: the frame waits here for the verdict
       debugger;
