@@ -177,13 +177,14 @@ async function run(): Promise<void> {
     const processes = process.env.BENCH_PROCESSES?.split(',') ?? [];
     const starters: (readonly [string, () => Promise<ServerUnderTest | undefined>])[] = [
       ['pindrow', () => startNodeServer('pindrow', set.root, c.server)],
-      // Other process counts of the asset server, to compare with its default.
+      // Other process counts of the asset server, to compare with its default; "4:0" is 4 with a
+      // helper serving from the start (the connections its own process serves alone: 0).
       ...processes.map(
         (n) =>
           [
             `pindrow-${n}p`,
             async () => ({
-              ...(await startNodeServer('pindrow', set.root, c.server, [n])),
+              ...(await startNodeServer('pindrow', set.root, c.server, n.split(':'))),
               name: `pindrow-${n}p`,
             }),
           ] as const,

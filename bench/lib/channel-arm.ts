@@ -14,7 +14,7 @@ import type { Platform } from '../../src/ports/platform.ts';
 import type { WebViewConfig } from '../../src/ports/web-view.ts';
 import { pageFinished, startAppDevice } from '../../support/app-device.ts';
 import type { Session } from '../../src/device/browser/devtools.ts';
-import { firstPage, navigate, pipeBrowser, startInPage } from './devtools-pipe.ts';
+import { firstPage, framedGameUrl, navigate, pipeBrowser, startInPage } from './devtools-pipe.ts';
 import { barePipeArguments } from './spawned.ts';
 
 // Wall-clock based on both sides, so the page's send time and Node's receipt share one clock.
@@ -158,10 +158,11 @@ async function throughFramedPipe(url: string): Promise<Arm> {
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-pipe-'));
   const browser = pipeBrowser(findChromium(undefined), barePipeArguments(profile));
   const page = await firstPage(browser.connection);
-  const framed = new Promise<Session>((resolve) => browser.connection.onSession((session) => resolve(session)));
+  const framed = new Promise<Session>((resolve) =>
+    browser.connection.onSession((session) => resolve(session)),
+  );
   await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
-  const frame = `<body style="margin:0"><iframe src="${url}" style="border:0;width:100vw;height:100vh"></iframe>`;
-  await navigate(page, `data:text/html,${encodeURIComponent(frame)}`);
+  await navigate(page, framedGameUrl(url));
   const game = await framed;
   game.on('Runtime.bindingCalled', ({ payload }) => arrivals.arrived(payload));
   await game.send('Runtime.enable');

@@ -28,6 +28,8 @@ export const routeArms: readonly WindowArm[] = [
   { name: 'fetch, own server', flood: requests(32, "'f.txt?' + n++"), sites: 0, files: { 'f.txt': 'x' } },
   { name: 'fetch, refused hosts', flood: requests(32, "'http://h' + n++ + '.test/'"), sites: 0 },
   { name: 'fetch, refused local port', flood: requests(32, "'http://127.0.0.1:9/' + n++"), sites: 0 },
+  // A port the browser itself never refuses (9 is one it does), as a database's: the proxy refuses it.
+  { name: 'fetch, refused local service', flood: requests(32, "'http://127.0.0.1:5432/' + n++"), sites: 0 },
   { name: 'history.pushState', flood: loop(1000, "history.pushState(null, '', '?p' + n++);"), sites: 0 },
   {
     name: 'history.replaceState',
@@ -71,6 +73,7 @@ export const routeArms: readonly WindowArm[] = [
 /** The routes `npm run soak` runs: those that grew the device beyond the browser's own, or held up `q`. */
 export const soakedRoutes = [
   'fetch, refused local port',
+  'fetch, refused local service',
   'location.hash',
   'frames navigating, setInterval 0',
   'sendBeacon',

@@ -1,5 +1,5 @@
 // A child process that serves one folder with one kind of server and prints its port.
-// Usage: node --import tsx bench/lib/serve.ts KIND ROOT [PROCESSES]
+// Usage: node --import tsx bench/lib/serve.ts KIND ROOT [PROCESSES [ALONE]]
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { join, relative, sep } from 'node:path';
@@ -41,8 +41,8 @@ async function listenNode(listener: RequestListener): Promise<number> {
 let port: number | undefined;
 switch (kind) {
   case 'pindrow': {
-    const processes = process.argv[4] ? Number(process.argv[4]) : undefined;
-    const server = new NodeAssetServer(root, { log: () => {} }, { processes });
+    const [processes, alone] = [process.argv[4], process.argv[5]].map((n) => (n ? Number(n) : undefined));
+    const server = new NodeAssetServer(root, { log: () => {} }, { processes, alone });
     port = await server.start({ host: '127.0.0.1', port: 0, shared: true });
     break;
   }

@@ -84,7 +84,8 @@ export async function startServer(
   const server = new NodeAssetServer(
     root,
     { log: (line) => lines.push(line) },
-    { readers: 2, processes, notice: (line) => notices.push(line), ...options },
+    // A helper serves from the start, so that every test with one goes through it.
+    { readers: 2, processes, alone: 0, notice: (line) => notices.push(line), ...options },
   );
   const port = await server.start({ host: 'localhost', port: 0, shared: true });
   if (port === undefined) throw new Error(`the asset server did not start: ${lines.join('\n')}`);

@@ -175,7 +175,7 @@ describe.each([1, 2])('serving assets from %i process(es)', (processes) => {
 describe.each([1, 2])('starting %i process(es)', (processes) => {
   it('reports the same port to later and concurrent starts without binding again', async () => {
     const lines: string[] = [];
-    const server = new NodeAssetServer(fixture.root, { log: (l) => lines.push(l) }, { processes });
+    const server = new NodeAssetServer(fixture.root, { log: (l) => lines.push(l) }, { processes, alone: 0 });
     try {
       const options = { host: 'localhost', port: 0, shared: true };
       const [a, b] = await Promise.all([server.start(options), server.start(options)]);
@@ -193,7 +193,7 @@ describe.each([1, 2])('starting %i process(es)', (processes) => {
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     const port = (holder.address() as { port: number }).port;
     const lines: string[] = [];
-    const server = new NodeAssetServer(fixture.root, { log: (l) => lines.push(l) }, { processes });
+    const server = new NodeAssetServer(fixture.root, { log: (l) => lines.push(l) }, { processes, alone: 0 });
     try {
       expect(await server.start({ host: 'localhost', port, shared: true })).toBeUndefined();
       expect(lines).toHaveLength(1);
@@ -240,7 +240,11 @@ describe('helper processes', () => {
 
   it('load ahead when prepared, serve beside this process, and end with a close that came before any start', async () => {
     const lines: string[] = [];
-    const prepared = new NodeAssetServer(fixture.root, { log: (line) => lines.push(line) }, { processes: 2 });
+    const prepared = new NodeAssetServer(
+      fixture.root,
+      { log: (line) => lines.push(line) },
+      { processes: 2, alone: 0 },
+    );
     prepared.prepare();
     const [helper] = prepared.helpers();
     expect(helper?.serving).toBe(false);
@@ -251,7 +255,11 @@ describe('helper processes', () => {
     await prepared.close();
     expect(alive(helper!.pid)).toBe(false);
 
-    const unused = new NodeAssetServer(fixture.root, { log: (line) => lines.push(line) }, { processes: 2 });
+    const unused = new NodeAssetServer(
+      fixture.root,
+      { log: (line) => lines.push(line) },
+      { processes: 2, alone: 0 },
+    );
     unused.prepare();
     const [idle] = unused.helpers();
     await unused.close();
@@ -321,6 +329,36 @@ describe('how many processes serve', () => {
     );
     return { bodies, close: () => agent.destroy() };
   }
+
+  it('serves a few connections in this process alone; helpers join for many and end once idle', async () => {
+    // As the device runs it: no helper at first.
+    const running = await startServer(fixture.root, 3, { idleMs: 300, alone: undefined });
+    const helpers = () => running.server.helpers();
+    try {
+      const few = await connections(running.port, 6);
+      expect(few.bodies.map(String)).toEqual(Array(6).fill(data()));
+      expect(helpers()).toEqual([]);
+      // This process serves these while the first helper loads.
+      const many = await connections(running.port, 40);
+      expect(many.bodies.map(String)).toEqual(Array(40).fill(data()));
+      await until(() => helpers()[0]?.serving, { timeoutMs: 20_000, seen: helpers });
+      // Those that come now go to it, and once it has its share the other joins.
+      const more = await connections(running.port, 24);
+      expect(more.bodies.map(String)).toEqual(Array(24).fill(data()));
+      await until(() => helpers().filter((h) => h.serving).length === 2, {
+        timeoutMs: 20_000,
+        seen: helpers,
+      });
+      for (const open of [few, many, more]) open.close();
+      await until(() => helpers().length === 0, { timeoutMs: 20_000, seen: helpers });
+      expect(await get(running.port, '/pindrow/data')).toMatchObject({ status: 200 });
+      expect(helpers()).toEqual([]);
+      expect(running.notices).toEqual([]);
+      expect(running.lines.filter((l) => !l.startsWith(LOG))).toEqual([]);
+    } finally {
+      await running.server.close();
+    }
+  }, 60_000);
 
   it("serves a web view's connections in one helper, those this process accepts too; more join for many and end once idle", async () => {
     const running = await startServer(fixture.root, 3, { idleMs: 300 });

@@ -152,13 +152,12 @@ describe.concurrent('quitting while the page loops forever after asking for an a
 it('quits cleanly at any moment of the start: 20 points from launch to a loaded game', async ({
   onTestFinished,
 }) => {
-  // When the command begins to start the device (its asset server's processes load first) and when
-  // the game has loaded, here and now, so that the points cover the start on any machine.
+  // When the command begins to start the device (its first child, the browser, is spawned first)
+  // and when the game has loaded, here and now, so that the points cover the start on any machine.
   const probe = start(['--profile', newProfile()], await freePort(), onTestFinished);
   const launched = performance.now();
-  const serving = (p: ProcessInfo): boolean =>
-    p.args.some((arg) => arg.includes('helper-process') || arg.includes('asset-helper'));
-  await until(() => processTree(probe.pid).some(serving), 60_000);
+  const child = (p: ProcessInfo): boolean => p.pid !== probe.pid;
+  await until(() => processTree(probe.pid).some(child), 60_000);
   const firstChild = performance.now() - launched;
   await probe.line((line) => line.startsWith('【DEBUG】加载完成:'));
   const loaded = performance.now() - launched;

@@ -9,11 +9,13 @@ const CHILD = entryPoint('helper-process.ts', 'asset-helper.js');
 export interface HelperOptions {
   readonly root: string;
   readonly keyPrefix: string | undefined;
-  /**
-   * How many helper processes at most: the first serves from the start, the others only while the
-   * connections are more than one takes, each ending once it has been idle a while.
-   */
+  /** How many helper processes at most, each joining only while the connections are many. */
   readonly count: number;
+  /**
+   * The connections this process serves by itself before the first helper joins, so that a web
+   * view's few cost no process of their own. With 0 the first helper serves from the start and stays.
+   */
+  readonly alone: number;
   readonly readers: number | undefined;
   readonly readTimeoutMs: number | undefined;
   readonly idleMs: number | undefined;
@@ -23,10 +25,10 @@ export interface HelperOptions {
 }
 
 /**
- * The connections one helper is meant for: a web view opens up to six at once to one host, and
- * replaces them as they close, which the helper tells a little later.
+ * The connections one serving process is meant for: a web view opens up to six at once to one host,
+ * and replaces them as they close, which a helper tells a little later.
  */
-const CONNECTIONS_EACH = 16;
+export const CONNECTIONS_EACH = 16;
 
 interface Helper {
   readonly child: ChildProcess;
@@ -45,9 +47,9 @@ interface Helper {
 
 /**
  * Processes that serve beside this one on its own listening sockets: each accepts connections as it
- * is free, and this process passes them the connections it accepts. One serves from the start; more
- * join while the connections are many. This process keeps serving whatever happens to them, and one
- * that ends is replaced.
+ * is free, and this process passes them the connections it accepts. This process serves alone until
+ * its connections are many (or never, with `alone` 0); then one joins, and more while each has its
+ * share. This process keeps serving whatever happens to them, and one that ends is replaced.
  */
 export class AssetHelpers {
   readonly #options: HelperOptions;
@@ -57,14 +59,20 @@ export class AssetHelpers {
   #closing = false;
   #lastLoss = 0;
   #nextConnection = 0;
+  /** Connections this process serves itself. */
+  #own = 0;
 
   constructor(options: HelperOptions) {
     this.#options = options;
   }
 
-  /** Forks the first helper now, so that it has loaded by the time `serve` hands it the sockets. */
+  /**
+   * Forks the helper that serves from the start (with `alone` 0) now, so that it has loaded by the
+   * time `serve` hands it the sockets.
+   */
   warm(): void {
-    if (this.#helpers.size === 0 && this.#options.count > 0 && !this.#closing) this.#fork(false);
+    if (this.#options.alone > 0 || this.#options.count === 0) return;
+    if (this.#helpers.size === 0 && !this.#closing) this.#fork(false);
   }
 
   /** Shares the listening sockets with every helper, now and with each one that replaces another. */
@@ -77,10 +85,17 @@ export class AssetHelpers {
 
   /**
    * Passes a connection that this process accepted to a serving helper, in turn; false while none
-   * serves. This process keeps its own copy, paused, until the helper has taken it, and serves it
-   * itself (`serveHere`) if the helper ends first.
+   * serves, and this process serves it. This process keeps its own copy, paused, until the helper
+   * has taken it, and serves it itself (`serveHere`) if the helper ends first.
    */
   take(socket: Socket, serveHere: () => void): boolean {
+    const passed = this.#pass(socket, serveHere);
+    if (!passed) this.#servedHere(socket);
+    this.#grow();
+    return passed;
+  }
+
+  #pass(socket: Socket, serveHere: () => void): boolean {
     const open = [...this.#helpers].filter((h) => h.serving && !h.idle && h.child.connected);
     const load = (h: Helper): number => h.connections + h.passing.size;
     // The first that has room, so that a web view's few connections stay in one process.
@@ -97,8 +112,12 @@ export class AssetHelpers {
     helper.child.send(message, socket, { keepOpen: true }, (error) => {
       if (error) this.#settle(helper, id, false);
     });
-    this.#grow();
     return true;
+  }
+
+  #servedHere(socket: Socket): void {
+    this.#own++;
+    socket.once('close', () => this.#own--);
   }
 
   /** The helpers' process ids, whether each serves yet and its open connections, for tests and benchmarks. */
@@ -124,10 +143,17 @@ export class AssetHelpers {
     );
   }
 
-  /** Forks the other helpers while every one that serves has its share of connections. */
+  /**
+   * Forks the first helper once this process serves `alone` connections, and the others while every
+   * one that serves has its share.
+   */
   #grow(): void {
     const helpers = [...this.#helpers];
     if (this.#closing || this.#servers.length === 0 || helpers.length >= this.#options.count) return;
+    if (helpers.length === 0) {
+      if (this.#own >= this.#options.alone) void this.#hand(this.#fork(true));
+      return;
+    }
     const full = (h: Helper): boolean => h.serving && h.connections + h.passing.size >= CONNECTIONS_EACH;
     if (!helpers.every(full)) return;
     while (this.#helpers.size < this.#options.count) void this.#hand(this.#fork(true));
@@ -138,8 +164,9 @@ export class AssetHelpers {
     if (!passed) return;
     helper.passing.delete(id);
     // The helper has its own copy of the connection; this one only closes here.
-    if (taken) passed.socket.destroy();
-    else passed.serveHere();
+    if (taken) return void passed.socket.destroy();
+    this.#servedHere(passed.socket);
+    passed.serveHere();
   }
 
   async #hand(helper: Helper): Promise<void> {

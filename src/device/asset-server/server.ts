@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import { isIPv6 } from 'node:net';
 import type { AssetServerPlatform, AssetServerStartOptions } from '../../ports/asset-server.ts';
 import type { ConsolePlatform } from '../../ports/console.ts';
-import { AssetHelpers } from './helpers.ts';
+import { AssetHelpers, CONNECTIONS_EACH } from './helpers.ts';
 import { createAssetHandler, serverErrorLine } from './handler.ts';
 import { bindAll, bindingsFor, closeServer } from './listeners.ts';
 import { handOver } from './hand-over.ts';
@@ -12,12 +12,18 @@ import { loadContentTypes } from './content-type.ts';
 export interface NodeAssetServerOptions {
   /**
    * Serving processes at most: this one, which binds, and helpers that accept on its sockets and
-   * take the connections it accepts. One helper serves a web view's few connections from the start;
-   * the others join only while there are many, and end once idle. This process serves while no
-   * helper does, so one that ends never stops the serving.
+   * take the connections it accepts. This process serves a web view's few connections itself; the
+   * helpers join only while there are many, and end once idle. This process serves while no helper
+   * does, so one that ends never stops the serving.
    * @default 4
    */
   readonly processes?: number;
+  /**
+   * The connections this process serves by itself before the first helper joins. With 0 a helper
+   * serves every connection from the start, and stays.
+   * @default 16
+   */
+  readonly alone?: number;
   /** How long a helper that joined for many connections stays once it has none. @default 5 s */
   readonly idleMs?: number;
   /**
@@ -71,6 +77,7 @@ export class NodeAssetServer implements AssetServerPlatform {
             root,
             keyPrefix: this.#keyPrefix,
             count: processes - 1,
+            alone: options.alone ?? CONNECTIONS_EACH,
             readers: this.#readers,
             readTimeoutMs: this.#readTimeoutMs,
             idleMs: options.idleMs,
@@ -138,8 +145,8 @@ export class NodeAssetServer implements AssetServerPlatform {
       const helpers = this.#helpers;
       for (const server of bound.servers) {
         server.on('error', (error) => log(serverErrorLine(error)));
-        // A helper serves what this process accepts, so that the app's own work and the serving
-        // don't wait on each other; this process serves while none does.
+        // Helpers that joined for many connections serve what this process accepts, so that the
+        // app's own work and the serving don't wait on each other; this process serves while none does.
         if (helpers) handOver(server, (socket, serveHere) => helpers.take(socket, serveHere));
       }
       this.#servers = bound.servers;

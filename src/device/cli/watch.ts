@@ -29,30 +29,27 @@ export function watchAssets(
     say(`--watch stopped: ${escapeOutsideText(String((error as Error).message ?? error))}`);
   // The watcher's package loads only for a run that watches: loading it is a good part of the
   // command's own start, before the browser is spawned.
-  void import('chokidar').then(
-    ({ watch }) => {
-      if (stopped) return;
-      watcher = watch(folder, {
-        ignoreInitial: true,
-        // An editor's save as a deletion and a new file is one change, of that file.
-        atomic: true,
-      });
-      watcher.on('all', (_event, path) => {
-        clearTimeout(timer);
-        changed.delete(path);
-        changed.add(path);
-        timer = setTimeout(() => {
-          const paths = [...changed].reverse();
-          changed.clear();
-          // The last file that is still there, else the last one gone.
-          const file = relative(folder, paths.find((p) => existsSync(p)) ?? paths[0] ?? folder);
-          restart(file ? `${escapeOutsideText(file)} changed: ` : '');
-        }, quietMs);
-      });
-      watcher.on('error', failed);
-    },
-    failed,
-  );
+  void import('chokidar').then(({ watch }) => {
+    if (stopped) return;
+    watcher = watch(folder, {
+      ignoreInitial: true,
+      // An editor's save as a deletion and a new file is one change, of that file.
+      atomic: true,
+    });
+    watcher.on('all', (_event, path) => {
+      clearTimeout(timer);
+      changed.delete(path);
+      changed.add(path);
+      timer = setTimeout(() => {
+        const paths = [...changed].reverse();
+        changed.clear();
+        // The last file that is still there, else the last one gone.
+        const file = relative(folder, paths.find((p) => existsSync(p)) ?? paths[0] ?? folder);
+        restart(file ? `${escapeOutsideText(file)} changed: ` : '');
+      }, quietMs);
+    });
+    watcher.on('error', failed);
+  }, failed);
   return () => {
     stopped = true;
     clearTimeout(timer);

@@ -16,7 +16,7 @@ const calmEvents = 100;
 /**
  * What a page sends by its own calls, as often as it likes: what floods the device. Besides posts and
  * console lines, each failed or refused request is a line of the browser's log, and each request
- * (a fetch, a beacon) a few messages of its own while the device follows them.
+ * (a fetch, a beacon) a few messages of its own on a target whose requests are followed.
  */
 const pageMessages = [
   'Runtime.bindingCalled',

@@ -45,8 +45,6 @@ export class FrameFollowing {
     private readonly handlers: FrameEventHandlers,
     /** The user agent of targets followed from now on. */
     private readonly agent: () => AgentOverride | undefined,
-    /** What the followed targets may not reach; none to block nothing. */
-    private readonly blocked: readonly { urlPattern: string; block: boolean }[] = [],
     /** Set-up of each followed target but the shell's, sent before it runs. */
     private readonly setUpFrames: (session: Session) => Promise<unknown> = () => Promise.resolve(),
   ) {
@@ -109,14 +107,6 @@ export class FrameFollowing {
       if (!(event in this.handlers))
         session.on(event, ((params: never) => this.#track(event, params)) as never);
     session.on('Target.attachedToTarget', (event) => this.#attachedBelow(session, event));
-    if (this.blocked.length > 0)
-      session.on(
-        'Page.frameNavigated',
-        () =>
-          void session
-            .send('Network.setBlockedURLs', { urlPatterns: [...this.blocked] })
-            .catch(() => undefined),
-      );
     if (!shell) {
       dismissDialogs(session);
       this.brake.watch(session);
@@ -133,12 +123,6 @@ export class FrameFollowing {
       session.send('Runtime.enable'),
       session.send('Runtime.setMaxCallStackSizeToCapture', { size: this.#consoleStacks }),
       session.send('Log.enable'),
-      ...(this.blocked.length === 0
-        ? []
-        : [
-            session.send('Network.enable', {}),
-            session.send('Network.setBlockedURLs', { urlPatterns: [...this.blocked] }),
-          ]),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     const resumed = resume ? session.send('Runtime.runIfWaitingForDebugger') : undefined;

@@ -248,13 +248,6 @@ export class NavigationGate {
     return places;
   }
 
-  /** Whether a request to `address` is one the browser refuses for the device: to another local service. */
-  mayRefuse(address: string): boolean {
-    const url = this.network.open ? undefined : webAddress(address);
-    if (!url || !onThisMachine(url.hostname)) return false;
-    return !this.#reachablePlaces().includes(placeOf(url));
-  }
-
   /**
    * Whether the hermetic default refuses a request to `address`: another service of this machine than
    * the game's server (true), which the device refuses itself; or a host off the machine, which the
@@ -328,40 +321,6 @@ function reachable(network: WebViewNetwork, shellOrigin: string): string[] {
   }
   if (shellOrigin) places.push(new URL(shellOrigin).host);
   return places;
-}
-
-/** This machine's own addresses, in every spelling the browser writes them in (127.1 is 127.0.0.1). */
-const loopbackPatterns = [
-  'localhost',
-  'localhost.',
-  '*.localhost',
-  '127.0.0.1',
-  '127.*.*.*',
-  '0.0.0.0',
-  '\\[\\:\\:1\\]',
-  '\\[\\:\\:\\]',
-  '\\[\\:\\:ffff\\:7f*\\]',
-];
-
-/**
- * What each followed target may not reach, in the order the browser matches them (the first match
- * wins): nothing while the network is open, as on a phone; otherwise no service of this machine but
- * the game's servers (by any loopback name) and the screen's own origin. Hosts off the machine are
- * kept off it by the browser's name resolution.
- */
-export function blockedAddresses(
-  network: WebViewNetwork,
-  shellOrigin: string,
-): { urlPattern: string; block: boolean }[] {
-  if (network.open) return [];
-  return [
-    // A pattern's brackets and colons would be its own syntax: an IPv6 address is written escaped.
-    ...reachable(network, shellOrigin).map((place) => ({
-      urlPattern: `*://${place.replace(/[[\]:]/g, (c) => `\\${c}`).replace(/\\:(\d+)$/, ':$1')}/*`,
-      block: false,
-    })),
-    ...loopbackPatterns.map((host) => ({ urlPattern: `*://${host}:*/*`, block: true })),
-  ];
 }
 
 /** Whether a host is one of this machine's own addresses, as the browser writes it. */

@@ -1,5 +1,5 @@
 import type { WebView, WebViewConfig, WebViewPlatform } from '../../ports/web-view.ts';
-import type { DevToolsConnection, Session } from '../browser/index.ts';
+import type { DevToolsConnection, EventParams, Session } from '../browser/index.ts';
 import type { WebViewAgent } from '../handset/index.ts';
 import { gestureWorld, type PhoneShell } from '../shell/index.ts';
 import { markStart } from '../system/index.ts';
@@ -12,7 +12,7 @@ import {
 import { GameWebView } from './game-web-view.ts';
 import { LeavingPosts } from './leaving-posts.ts';
 import { maxLines } from './page-console.ts';
-import { blockedAddresses, NavigationGate, type WebViewNetwork } from './navigation-gate.ts';
+import { NavigationGate, type WebViewNetwork } from './navigation-gate.ts';
 import { NavigationPauses } from './navigation-pauses.ts';
 import { navigationScriptSource } from './navigation-script.ts';
 import { webViewScriptSource } from './page-script.ts';
@@ -24,6 +24,12 @@ import { declarationAhead } from './viewport.ts';
 export type { WebViewNetwork } from './navigation-gate.ts';
 
 type ConsoleListener = (method: string, params: Record<string, unknown>) => void;
+type LogEntry = EventParams<'Log.entryAdded'>['entry'];
+
+/** The browser's console error for a WebSocket that could not connect, with its address. */
+const webSocketFailure = /^WebSocket connection to '([^']+)' failed/;
+/** The browser's reason for a failed request (`net::ERR_PROXY_CONNECTION_FAILED`). */
+const failureReason = /net::ERR_[A-Z_]+/;
 
 /**
  * Web views as iframes of the phone shell, in Chromium. The browser itself reports every document
@@ -41,8 +47,6 @@ export class ChromiumWebView implements WebViewPlatform {
   readonly #pauses: NavigationPauses;
   /** The script of the device's gesture world. */
   readonly #gestureScript: string;
-  /** Requests to this machine that the browser may refuse, by session and request, until they end. */
-  readonly #refusing = new Map<string, string>();
   readonly #following: FrameFollowing;
   #nextId = 1;
   #closed = false;
@@ -78,7 +82,6 @@ export class ChromiumWebView implements WebViewPlatform {
       this.#places,
       this.#handlers(),
       () => this.#agentOverride(),
-      blockedAddresses(network, shell.origin),
       (session) => this.#pauses.follow(session),
     );
     // Ad creatives run apart too; only a view's own frame is the game's.
@@ -114,39 +117,11 @@ export class ChromiumWebView implements WebViewPlatform {
       'Page.frameStartedNavigating': (event) => this.#gate.started(event),
       'Page.windowOpen': (event, { root }) => this.#gate.windowOpened(root, event),
       'Log.entryAdded': (params, { root }) => {
-        const { entry } = params;
-        if (entry.source === 'network' && entry.url) void this.#gate.checkRefused(entry.url);
+        const entry = this.#refusal(params.entry);
         // Entries carry no frame: a session of the game's own frames tells them apart.
-        if (root !== undefined && places.isGame(root)) this.#tellConsole('Log.entryAdded', params);
+        if (root !== undefined && places.isGame(root))
+          this.#tellConsole('Log.entryAdded', { ...params, entry });
       },
-      // Requests the browser refuses for the device (another service of this machine) leave no line
-      // of their own: the refusal is named, and the game's console tells it as a failed request.
-      'Network.requestWillBeSent': ({ requestId, request }, { session }) => {
-        if (this.#gate.mayRefuse(request.url)) this.#refusing.set(`${session.id}:${requestId}`, request.url);
-      },
-      'Network.loadingFailed': ({ requestId, blockedReason, errorText }, { session, root }) => {
-        const key = `${session.id}:${requestId}`;
-        const url = this.#refusing.get(key);
-        if (url === undefined) return;
-        this.#refusing.delete(key);
-        if (blockedReason !== 'inspector') return;
-        this.#gate.checkRefused(url);
-        if ((root ?? this.shell.frameId) !== this.shell.frameId && places.isGame(root!))
-          this.#tellConsole('Log.entryAdded', {
-            entry: {
-              source: 'network',
-              level: 'error',
-              text: `Failed to load resource: ${errorText || 'net::ERR_BLOCKED_BY_CLIENT'}`,
-              url,
-            },
-          });
-      },
-      // A WebSocket's handshake passes by the browser's blocking; the proxy refuses it, said here.
-      'Network.webSocketCreated': ({ url }) => {
-        if (this.#gate.mayRefuse(url)) this.#gate.checkRefused(url);
-      },
-      'Network.loadingFinished': ({ requestId }, { session }) =>
-        void this.#refusing.delete(`${session.id}:${requestId}`),
       'Runtime.consoleAPICalled': (params, { session }) => {
         const frameId = this.shell.route.frameOf(session, params.executionContextId);
         if (frameId !== undefined && places.isGame(frameId))
@@ -159,6 +134,19 @@ export class ChromiumWebView implements WebViewPlatform {
           this.#tellConsole('Runtime.exceptionThrown', params);
       },
     };
+  }
+
+  /**
+   * A request the browser failed, named if the device refused it. Every request but the game's own
+   * to this machine goes to a proxy that does not exist, so a refused one fails as the proxy's fault
+   * (or the browser's own, for a port it never reaches): its entry says that the device blocked it.
+   * A WebSocket's handshake is told by its own error.
+   */
+  #refusal(entry: LogEntry): LogEntry {
+    if (entry.source !== 'network') return entry;
+    const address = entry.url || webSocketFailure.exec(entry.text)?.[1];
+    if (address === undefined || !this.#gate.checkRefused(address)) return entry;
+    return { ...entry, text: entry.text.replace(failureReason, 'net::ERR_BLOCKED_BY_CLIENT') };
   }
 
   /** The pages the views' workers keep, read again as one becomes active. */

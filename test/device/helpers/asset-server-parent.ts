@@ -3,7 +3,7 @@
 import { NodeAssetServer } from '../../../src/device/asset-server/index.ts';
 import { until } from '../../../support/until.ts';
 
-const server = new NodeAssetServer(process.argv[2]!, { log: () => {} }, { processes: 2 });
+const server = new NodeAssetServer(process.argv[2]!, { log: () => {} }, { processes: 2, alone: 0 });
 await server.start({ host: '127.0.0.1', port: 0, shared: true });
 const helper = await until(() => server.helpers().find((h) => h.serving), {
   timeoutMs: 60_000,
