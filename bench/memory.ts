@@ -116,7 +116,8 @@ async function run(): Promise<void> {
     await settle();
     phases.afterRebuilds = await sampled();
     phases.afterRebuilds.heap = await heap();
-    await subject.ask(`posts ${POSTS}`);
+    // The bare pipes take as many posts, to a binding in the game's page, at the same time.
+    await Promise.all([subject, pipe, framedPipe].map((tree) => tree.ask(`posts ${POSTS}`)));
     await settle();
     phases.afterPosts = await sampled();
     phases.afterPosts.heap = await heap();

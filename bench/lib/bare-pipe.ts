@@ -7,13 +7,21 @@
 // itself, as the device's screen makes the web view's frame when the app asks for it: the browser's
 // own cost of that order, with nothing of the device in it. It prints "loaded" at the frame's load.
 // Prints "loaded" at the page's load event. With `hold` it stays until stdin ends, and answers a
-// "settle" line (garbage collected in the page and here, as the device's subject does) with "done settle".
+// "settle" line (garbage collected in the page and here, as the device's subject does) with "done settle",
+// and "posts N" (N posts to a binding in the game's page, all arrived) with "done posts".
 // With PINDROW_TIMELINE set, its steps go to stderr as the command writes its own.
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { firstPage, framedGameUrl, navigate, pipeBrowser, screenLoadedBinding } from './devtools-pipe.ts';
+import {
+  firstPage,
+  framedGameUrl,
+  navigate,
+  pipeBrowser,
+  screenLoadedBinding,
+  startInPage,
+} from './devtools-pipe.ts';
 import type { Session } from '../../src/device/browser/devtools.ts';
 
 const step = process.env.PINDROW_TIMELINE
@@ -39,23 +47,49 @@ if (options.framed === 'screen') await screenFirst(options.url);
 else await navigate(page, options.framed ? framedGameUrl(options.url) : options.url);
 process.stdout.write('loaded\n');
 if (options.hold) {
-  // A framed game's frame, attached at the first settle (not during the start), so that its garbage
-  // is collected too, as the device collects the game's.
-  const frames: Session[] = [];
+  // The game's own session: the page's, or a framed game's frame's, attached on first need (not
+  // during the start).
+  let framedGame: Session | undefined;
+  const game = async (): Promise<Session> => {
+    if (!options.framed) return page;
+    if (framedGame) return framedGame;
+    const attached = new Promise<Session>((resolve) => browser.connection.onSession(resolve));
+    await page.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: true,
+    });
+    return (framedGame = await attached);
+  };
+  // Posts to a binding in the game's page, counted as they arrive, as the device's channel takes them.
+  let arrived = 0;
+  let bound = false;
+  const posts = async (count: number): Promise<void> => {
+    const session = await game();
+    const target = arrived + count;
+    const all = new Promise<void>((resolve) =>
+      session.on('Runtime.bindingCalled', () => {
+        if (++arrived === target) resolve();
+      }),
+    );
+    if (!bound) await session.send('Runtime.addBinding', { name: 'raw' });
+    bound = true;
+    // In bursts, as the device's subject posts: every 100 posts the page gives way for 5 ms.
+    await startInPage(
+      session,
+      `(async () => { for (let i = 0; i < ${count}; i++) { raw(''); ` +
+        `if (i % 100 === 99) await new Promise((r) => setTimeout(r, 5)); } })(), true`,
+    );
+    await all;
+  };
   for await (const line of createInterface({ input: process.stdin })) {
-    if (line !== 'settle') continue;
-    if (options.framed && frames.length === 0) {
-      const attached = new Promise<void>((resolve) =>
-        browser.connection.onSession((session) => resolve(void frames.push(session))),
-      );
-      await page.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: false,
-        flatten: true,
-      });
-      await attached;
+    const [command, count] = line.split(' ');
+    if (command === 'posts') {
+      await posts(Number(count));
+      process.stdout.write('done posts\n');
     }
-    for (const session of [page, ...frames]) await session.send('HeapProfiler.collectGarbage');
+    if (command !== 'settle') continue;
+    for (const session of new Set([page, await game()])) await session.send('HeapProfiler.collectGarbage');
     setFlagsFromString('--expose-gc');
     (runInNewContext('gc') as () => void)();
     await new Promise((resolve) => setTimeout(resolve, 1000));

@@ -256,3 +256,35 @@ describe('the time limit on reads', () => {
     }
   });
 });
+
+describe('reader threads', () => {
+  it('beyond the first end once idle, never while a large file is open on them, and start again for reads at once', async () => {
+    const large = Buffer.alloc(5 * 2 ** 20, 7);
+    await writeFile(join(fixture.root, 'pindrow', 'large.bin'), large);
+    const store = new AssetStore(fixture.root, { readers: 2, idleMs: 200 });
+    const readers = () => store.readers;
+    try {
+      store.warm();
+      // Read at once, the two go to different readers, and each stays open for its next piece.
+      const [first, second] = await Promise.all([
+        store.read('pindrow/large.bin'),
+        store.read('pindrow/large.bin'),
+      ]);
+      expect(readers()).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(readers()).toBe(2);
+      for (const result of [first, second]) {
+        if (!result?.ok || !result.rest) throw new Error('a large file is read in pieces');
+        const next = await result.rest.next();
+        expect('bytes' in next && next.bytes.length).toBe(2 ** 21);
+        result.rest.close();
+      }
+      await until(() => readers() === 1, { timeoutMs: 10_000, seen: readers });
+      const reads = await Promise.all(Array.from({ length: 20 }, () => store.read('pindrow/data')));
+      for (const result of reads) expect(result.ok).toBe(true);
+      expect(readers()).toBe(2);
+    } finally {
+      await store.close();
+    }
+  });
+});

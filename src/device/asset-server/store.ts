@@ -63,6 +63,8 @@ interface Reader {
   /** Whether it has loaded and takes operations. */
   ready: boolean;
   retired: boolean;
+  /** Large files it holds open for their next pieces. */
+  streams: number;
 }
 
 const DESCRIPTIONS: Readonly<Record<string, string>> = {
@@ -92,6 +94,11 @@ export interface AssetStoreOptions {
   /** Where the store says that it replaced a reader. */
   readonly notice?: (line: string) => void;
   /**
+   * How long a reader beyond the first stays once it has nothing to do: each is a thread with an
+   * engine of its own (about 7 MB), and a web view's reads come in bursts. @default 5 s
+   */
+  readonly idleMs?: number;
+  /**
    * Serves the folder's files under this prefix of keys ("pindrow/"), and nothing outside it: for a
    * folder that is the game itself rather than the folder above it. @default "" (the keys as they are)
    */
@@ -108,6 +115,7 @@ export class AssetStore {
   readonly #size: number;
   readonly #timeoutMs: number;
   readonly #watchEvery: number;
+  readonly #idleMs: number;
   readonly #notice: (line: string) => void;
   readonly #keyPrefix: string;
   readonly #readers: Reader[] = [];
@@ -120,6 +128,7 @@ export class AssetStore {
     this.#size = Math.max(1, options.readers ?? 2);
     this.#timeoutMs = options.readTimeoutMs ?? 10_000;
     this.#watchEvery = Math.min(1000, this.#timeoutMs / 4);
+    this.#idleMs = options.idleMs ?? 5000;
     this.#notice = options.notice ?? (() => {});
     const prefix = options.keyPrefix ?? '';
     this.#keyPrefix = prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`;
@@ -128,6 +137,11 @@ export class AssetStore {
   /** Starts the readers now, so that the first requests don't wait for them. */
   warm(): void {
     while (this.#readers.length < this.#size) this.#spawn();
+  }
+
+  /** How many reader threads run now, for tests and benchmarks. */
+  get readers(): number {
+    return this.#readers.length;
   }
 
   /**
@@ -142,6 +156,7 @@ export class AssetStore {
     if (reply.code !== undefined) return { ok: false, failure: readFailure(reply.code, key) };
     const bytes = reply.bytes!;
     if (!reply.more) return { ok: true, size: reply.size!, bytes };
+    reader.streams++;
     return { ok: true, size: reply.size!, bytes, rest: this.#stream(reader, reply.id, key) };
   }
 
@@ -161,21 +176,25 @@ export class AssetStore {
 
   #stream(reader: Reader, id: number, key: string): AssetStream {
     let open = true;
+    const ended = (): void => {
+      open = false;
+      reader.streams--;
+    };
     return {
       next: async (reuse) => {
         const buffer = reuse?.buffer;
         const given = buffer instanceof ArrayBuffer && buffer.byteLength === PIECE ? buffer : undefined;
         const reply = await this.#send(reader, given ? [NEXT, id, given] : [NEXT, id], key, given);
         if (reply.code !== undefined) {
-          open = false;
+          if (open) ended();
           return { failure: readFailure(reply.code, key) };
         }
-        if (!reply.more) open = false;
+        if (!reply.more && open) ended();
         return { bytes: reply.bytes!, done: !reply.more };
       },
       close: () => {
         if (!open) return;
-        open = false;
+        ended();
         if (!reader.retired) this.#post(reader, [CLOSE, id]);
       },
     };
@@ -208,6 +227,9 @@ export class AssetStore {
   }
 
   #leastBusy(): Reader {
+    // One with nothing to do, else another started while there is room for it.
+    const free = this.#readers.find((r) => r.pending.size === 0);
+    if (free) return free;
     if (this.#readers.length < this.#size) return this.#spawn();
     let best = this.#readers[0]!;
     for (const r of this.#readers) if (r.pending.size < best.pending.size) best = r;
@@ -226,6 +248,7 @@ export class AssetStore {
       progress: Date.now(),
       ready: false,
       retired: false,
+      streams: 0,
     };
     worker.on('message', (message: ReaderMessage) => {
       reader.progress = Date.now();
@@ -253,7 +276,10 @@ export class AssetStore {
     return reader;
   }
 
-  /** Gives up readers stuck in one operation for longer than the limit; their work fails at once. */
+  /**
+   * Gives up readers stuck in one operation for longer than the limit; their work fails at once.
+   * Ends the readers beyond the first that have been idle a while.
+   */
   #watch(): void {
     const now = Date.now();
     const late = now - this.#lastWatch > 2 * this.#watchEvery;
@@ -262,6 +288,12 @@ export class AssetStore {
       // This thread was held up, not the readers: their answers may be waiting to be taken.
       for (const reader of this.#readers) reader.progress = now;
       return;
+    }
+    for (const reader of this.#readers.slice(1)) {
+      if (!reader.ready || reader.pending.size > 0 || reader.streams > 0) continue;
+      if (now - reader.progress <= this.#idleMs) continue;
+      this.#retire(reader, 'EIO');
+      void reader.worker.terminate();
     }
     for (const reader of [...this.#readers]) {
       // The limit counts from when the reader can work, not from while it loads (from source, that
