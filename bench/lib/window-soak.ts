@@ -119,11 +119,15 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
   const exited = new Promise<number | null>((resolve) => terminal.once('exit', (code) => resolve(code)));
   let lines = 0;
   let outputBytes = 0;
+  /** The command's last lines, said when it ends by itself. */
+  const last: string[] = [];
   terminal.stdout.on('data', (data: Buffer) => (outputBytes += data.length));
   try {
     const loaded = new Promise<void>((resolve, reject) => {
       createInterface({ input: terminal.stdout }).on('line', (line) => {
         lines++;
+        last.push(line);
+        if (last.length > 5) last.shift();
         if (process.env.SOAK_LINES && lines % 1000 === 1) console.log(`    ${line.slice(0, 160)}`);
         if (line.includes('【DEBUG】加载完成:http://localhost:1526/pindrow/index.html')) resolve();
       });
@@ -154,6 +158,10 @@ export async function runWindowArm(arm: WindowArm, seconds: number): Promise<Win
     while (tree.some(isRunning) && performance.now() - quitAt < 30_000) await sleep(10);
     const quitMs = performance.now() - quitAt;
     const exitCode = await exited;
+    if (exitCode !== 0)
+      console.log(
+        `  the command ended (${exitCode}); its last lines:\n${last.map((l) => `    ${l.slice(0, 200)}`).join('\n')}`,
+      );
     const outputMb = outputBytes / 2 ** 20;
     return { name: arm.name, idle, peak, peakProcesses, seconds, quitMs, exitCode, lines, outputMb };
   } finally {

@@ -141,6 +141,28 @@ describe('the flood brake', () => {
     expect(game.rates).toEqual([8, 16, 32, 16]);
   });
 
+  it("slows a page whose requests are refused at a flood's pace though the device keeps up, and eases it after", async () => {
+    const refusing = target();
+    const said: string[] = [];
+    brake.onSlowed = (why) => said.push(why);
+    const refuse = (count: number): void => {
+      for (let i = 0; i < count; i++) brake.refused(refusing as unknown as Session);
+    };
+    refuse(50);
+    expect(refusing.rates).toEqual([]);
+    refuse(50);
+    expect(refusing.rates).toEqual([8]);
+    refusing.take();
+    await caughtUp(1);
+    refuse(100);
+    expect(refusing.rates).toEqual([8, 16]);
+    refusing.take();
+    await caughtUp(8);
+    expect(refusing.rates).toEqual([8, 16, 8]);
+    // Said once, for its own reason.
+    expect(said).toEqual(['refusals']);
+  });
+
   it('probes nothing while no target sends at the pace of a flood, however much over time', async () => {
     const some = target();
     for (let i = 0; i < 20; i++) {

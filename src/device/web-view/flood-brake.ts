@@ -11,6 +11,11 @@ const caughtUpMs = 40;
  * a backlog stands: ten thousand a second, which no page sends but in a loop.
  */
 const floodEvents = 1000;
+/**
+ * What one refused request counts for: a hundred refusals within a probe interval (a thousand a
+ * second, as only a loop makes) are a flood, though the device keeps up with their lines.
+ */
+const refusalWeight = 10;
 /** Fewer in an interval than this, and a slowed page has calmed down: it may be eased. */
 const calmEvents = 100;
 /**
@@ -38,6 +43,9 @@ const easeMs = 500;
  * else, that many times later, so more would leave a page slowed long after its flood.
  */
 export const maxSlowdown = 32;
+
+/** Why a renderer was slowed: messages stood unread in the pipe, or the device refused its requests. */
+export type SlowedFor = 'backlog' | 'refusals';
 
 interface Watched {
   /** Messages in the window that began at `windowStart`, and in the one before it. */
@@ -73,9 +81,9 @@ export class FloodBrake {
   #timer: NodeJS.Timeout | undefined;
   /** When the probe now on its way was sent. */
   #probeSince: number | undefined;
-  /** Called the first time a renderer is slowed. */
-  onSlowed: (() => void) | undefined;
-  #slowedOnce = false;
+  /** Called the first time a renderer is slowed for each reason: a backlog, or refusals. */
+  onSlowed: ((why: SlowedFor) => void) | undefined;
+  readonly #slowedFor = new Set<SlowedFor>();
   #collectedAt = 0;
 
   constructor(
@@ -118,6 +126,18 @@ export class FloodBrake {
     for (const watched of this.#watched.values()) flooding = this.#count(watched, count) || flooding;
     if (!flooding) return;
     this.#press();
+    this.#start();
+  }
+
+  /**
+   * The device refused a request of the target's page (to another service of this machine). The
+   * browser grows with each, whether the device keeps up or not: at a flood's pace they slow the
+   * page a step further, as a backlog does, and it is eased as ever once they stop.
+   */
+  refused(session: Session): void {
+    const watched = this.#watched.get(session);
+    if (!watched || !this.#count(watched, refusalWeight)) return;
+    this.#press('refusals');
     this.#start();
   }
 
@@ -195,17 +215,17 @@ export class FloodBrake {
     return [...this.#watched.values()].some((w) => w.rate > 1);
   }
 
-  /** A backlog stands: each target that floods is slowed a step further. */
-  #press(): void {
+  /** A backlog stands, or refusals come at a flood's pace: each target that floods is slowed a step further. */
+  #press(why: SlowedFor = 'backlog'): void {
     const now = this.now();
     for (const [session, watched] of this.#watched) {
       if (!this.#flooding(watched, now) || watched.rate >= maxSlowdown) continue;
       if (watched.rate > 1 && now - watched.pressedAt < pressMs) continue;
       watched.pressedAt = now;
       this.#set(session, watched, watched.rate === 1 ? firstSlowdown : watched.rate * 2);
-      if (!this.#slowedOnce) {
-        this.#slowedOnce = true;
-        this.onSlowed?.();
+      if (!this.#slowedFor.has(why)) {
+        this.#slowedFor.add(why);
+        this.onSlowed?.(why);
       }
     }
   }

@@ -92,9 +92,11 @@ export class ChromiumWebView implements WebViewPlatform {
     // On a phone the game's page is the top document: its messages to its parent stay in its process.
     shell.onMessagesFlood((count) => this.#following.brake.messagesToScreen(count));
     this.#routeMessages();
-    this.#following.brake.onSlowed = () =>
+    this.#following.brake.onSlowed = (why) =>
       network.warn(
-        "pindrow: a page sends more than the app takes: its renderer runs slowed until the app has caught up, as a phone's bridge holds a page (nothing is dropped)",
+        why === 'backlog'
+          ? "pindrow: a page sends more than the app takes: its renderer runs slowed until the app has caught up, as a phone's bridge holds a page (nothing is dropped)"
+          : 'pindrow: a page requests refused services of this machine in a loop: its renderer runs slowed while it does, as the browser would grow with every refusal',
       );
   }
 
@@ -116,8 +118,8 @@ export class ChromiumWebView implements WebViewPlatform {
       },
       'Page.frameStartedNavigating': (event) => this.#gate.started(event),
       'Page.windowOpen': (event, { root }) => this.#gate.windowOpened(root, event),
-      'Log.entryAdded': (params, { root }) => {
-        const entry = this.#refusal(params.entry);
+      'Log.entryAdded': (params, { session, root }) => {
+        const entry = this.#refusal(params.entry, session);
         // Entries carry no frame: a session of the game's own frames tells them apart.
         if (root !== undefined && places.isGame(root))
           this.#tellConsole('Log.entryAdded', { ...params, entry });
@@ -142,10 +144,11 @@ export class ChromiumWebView implements WebViewPlatform {
    * (or the browser's own, for a port it never reaches): its entry says that the device blocked it.
    * A WebSocket's handshake is told by its own error.
    */
-  #refusal(entry: LogEntry): LogEntry {
+  #refusal(entry: LogEntry, session: Session): LogEntry {
     if (entry.source !== 'network') return entry;
     const address = entry.url || webSocketFailure.exec(entry.text)?.[1];
     if (address === undefined || !this.#gate.checkRefused(address)) return entry;
+    this.#following.brake.refused(session);
     return { ...entry, text: entry.text.replace(failureReason, 'net::ERR_BLOCKED_BY_CLIENT') };
   }
 
