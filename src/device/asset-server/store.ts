@@ -63,8 +63,9 @@ interface Reader {
   /** Whether it has loaded and takes operations. */
   ready: boolean;
   retired: boolean;
-  /** Large files it holds open for their next pieces. */
+  /** Large files it holds open for their next pieces, and when it was last sent one's close. */
   streams: number;
+  closedAt: number;
 }
 
 const DESCRIPTIONS: Readonly<Record<string, string>> = {
@@ -179,6 +180,7 @@ export class AssetStore {
     const ended = (): void => {
       open = false;
       reader.streams--;
+      reader.closedAt = Date.now();
     };
     return {
       next: async (reuse) => {
@@ -249,6 +251,7 @@ export class AssetStore {
       ready: false,
       retired: false,
       streams: 0,
+      closedAt: 0,
     };
     worker.on('message', (message: ReaderMessage) => {
       reader.progress = Date.now();
@@ -290,8 +293,11 @@ export class AssetStore {
       return;
     }
     for (const reader of this.#readers.slice(1)) {
-      if (!reader.ready || reader.pending.size > 0 || reader.streams > 0) continue;
-      if (now - reader.progress <= this.#idleMs) continue;
+      // A stream's close may still be on its way to it: its file would stay open.
+      const busy = reader.pending.size > 0 || reader.streams > 0 || reader.queue.length > 0;
+      if (!reader.ready || busy) continue;
+      // A close sent lately counts as work: the reader takes it before it may end.
+      if (now - Math.max(reader.progress, reader.closedAt) <= this.#idleMs) continue;
       this.#retire(reader, 'EIO');
       void reader.worker.terminate();
     }
