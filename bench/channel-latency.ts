@@ -15,7 +15,14 @@ const WARM_UP = 500;
 const ROUNDS = 20;
 const armScript = join(import.meta.dirname, 'lib', 'channel-arm.ts');
 /** The arms, in the first round's order; BENCH_CHANNEL_ARMS adds others (bench/lib/channel-arm.ts). */
-const arms = ['device', 'device-idle', 'pipe', 'bare', ...(process.env.BENCH_CHANNEL_ARMS?.split(',') ?? [])];
+const arms = [
+  'device',
+  'device-idle',
+  'pipe',
+  'pipe-framed',
+  'bare',
+  ...(process.env.BENCH_CHANNEL_ARMS?.split(',') ?? []),
+];
 
 async function startArm(name: string, url: string): Promise<Spawned> {
   const arm = spawnTimed(process.execPath, ['--import', 'tsx', armScript, name, url], { stdin: 'pipe' });
@@ -38,7 +45,8 @@ async function run(): Promise<void> {
     }
     const each = Math.ceil(POSTS / ROUNDS);
     for (let round = 0; round < ROUNDS; round++)
-      for (let i = 0; i < started.length; i++) await started[(round + i) % started.length]!.ask(`posts ${each}`);
+      for (let i = 0; i < started.length; i++)
+        await started[(round + i) % started.length]!.ask(`posts ${each}`);
     for (const [i, arm] of started.entries())
       samples[arms[i]!] = JSON.parse((await arm.ask('report')).slice('done report '.length)) as {
         delays: number[];
@@ -55,6 +63,7 @@ async function run(): Promise<void> {
   const pipe = samples.pipe!.delays;
   const bare = samples.bare!.delays;
   const alone = samples['device-idle']!.delays;
+  const framed = samples['pipe-framed']!.delays;
   const figures = {
     deviceP50Ms: percentile(device, 50),
     deviceP99Ms: percentile(device, 99),
@@ -64,16 +73,40 @@ async function run(): Promise<void> {
     bareP99Ms: percentile(bare, 99),
     deviceAloneP50Ms: percentile(alone, 50),
     deviceAloneP99Ms: percentile(alone, 99),
+    framedP50Ms: percentile(framed, 50),
+    framedP99Ms: percentile(framed, 99),
     appHandlerP50Ms: percentile(handlerMs, 50),
     appHandlerP99Ms: percentile(handlerMs, 99),
   };
-  for (const [name, deviceMs, pipeMs, bareMs, aloneMs] of [
-    ['p50', figures.deviceP50Ms, figures.pipeP50Ms, figures.bareP50Ms, figures.deviceAloneP50Ms],
-    ['p99', figures.deviceP99Ms, figures.pipeP99Ms, figures.bareP99Ms, figures.deviceAloneP99Ms],
+  for (const [name, deviceMs, pipeMs, bareMs, aloneMs, framedMs] of [
+    [
+      'p50',
+      figures.deviceP50Ms,
+      figures.pipeP50Ms,
+      figures.bareP50Ms,
+      figures.deviceAloneP50Ms,
+      figures.framedP50Ms,
+    ],
+    [
+      'p99',
+      figures.deviceP99Ms,
+      figures.pipeP99Ms,
+      figures.bareP99Ms,
+      figures.deviceAloneP99Ms,
+      figures.framedP99Ms,
+    ],
   ] as const) {
     console.log(
       ratioLine(`showAd post to handler ${name}`, deviceMs, pipeMs, 'bare pipe', 'ms') +
         '  [target <= 1.10x]',
+    );
+    console.log(
+      ratioLine(`  the bare pipe, game framed`, framedMs, pipeMs, 'bare pipe', 'ms') +
+        "  [the browser's floor: the game in a frame of another site, as the screen holds it]",
+    );
+    console.log(
+      ratioLine(`  the device against that floor`, deviceMs, framedMs, 'framed pipe', 'ms') +
+        "  [the device's own part, target <= 1.10x]",
     );
     console.log(ratioLine(`  against the bare driver script`, deviceMs, bareMs, 'bare binding', 'ms'));
     console.log(
@@ -81,10 +114,12 @@ async function run(): Promise<void> {
         "  [the device's share: the app's handler does nothing]",
     );
   }
-  for (const name of arms.slice(4)) {
+  for (const name of arms.slice(5)) {
     const delays = samples[name]!.delays;
     for (const p of [50, 99])
-      console.log(ratioLine(`  ${name} p${p}`, percentile(delays, p), percentile(pipe, p), 'bare pipe', 'ms'));
+      console.log(
+        ratioLine(`  ${name} p${p}`, percentile(delays, p), percentile(pipe, p), 'bare pipe', 'ms'),
+      );
   }
   console.log(
     `  the app's handler itself, synchronously: p50 ${figures.appHandlerP50Ms.toFixed(2)} ms, ` +

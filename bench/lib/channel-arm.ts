@@ -26,7 +26,9 @@ const now = (): number => performance.timeOrigin + performance.now();
  * the page's send time. It is started, not awaited: every side then waits for its own handler.
  */
 function postsScript(count: number, channel: string): string {
-  return `(async () => {
+  // A page still hidden (its window minimized while the arm waited) would post undrawn: refused.
+  return `document.visibilityState === 'visible' || (() => { throw new Error('The page is hidden'); })(),
+  (async () => {
     const target = window[${JSON.stringify(channel)}];
     const post = typeof target === 'function' ? target : (text) => target.postMessage(text);
     for (let i = 0; i < ${count}; i++) {
@@ -64,7 +66,31 @@ class Arrivals {
 
 interface Arm {
   posts(count: number): Promise<void>;
+  /** Shows or hides the arm's window (below). */
+  show(shown: boolean): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * Shows and hides a window of the browser. A game draws every frame, and so does the browser for it:
+ * an arm waiting for its turn keeps its window minimized, so that its drawing takes no CPU from the
+ * arm that posts. A shown window is given a tenth of a second to draw again before its posts.
+ */
+async function windowShower(
+  browser: Pick<Session, 'send'>,
+  targetId?: string,
+): Promise<(shown: boolean) => Promise<void>> {
+  const { windowId } = await browser.send(
+    'Browser.getWindowForTarget',
+    targetId === undefined ? {} : { targetId },
+  );
+  return async (shown) => {
+    await browser.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { windowState: shown ? 'normal' : 'minimized' },
+    });
+    if (shown) await new Promise((resolve) => setTimeout(resolve, 100));
+  };
 }
 
 /** How long the app's own handler ran for each post, synchronously (what it starts runs later). */
@@ -106,7 +132,11 @@ async function throughDevice(forward: boolean): Promise<Arm> {
     if ((await run.device.webView.evaluateInGame(script)) !== true)
       throw new Error("The game's page is not on the screen");
   };
-  return { posts: (count) => arrivals.posts(count, start, 'showAd'), close: () => run.close() };
+  return {
+    posts: (count) => arrivals.posts(count, start, 'showAd'),
+    show: await windowShower(run.device.shell.connection.browser, run.device.shell.targetId),
+    close: () => run.close(),
+  };
 }
 
 /** The second baseline: the same posts to a playwright `exposeBinding` in the game's page. */
@@ -123,8 +153,10 @@ async function throughBareBinding(url: string): Promise<Arm> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
   const start = async (script: string): Promise<void> => void (await page.evaluate(script));
+  const session = await context.newCDPSession(page);
   return {
     posts: (count) => arrivals.posts(count, start, 'bare'),
+    show: await windowShower(session as unknown as Pick<Session, 'send'>),
     close: async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
@@ -146,6 +178,10 @@ async function throughBarePipe(url: string, debugged = false): Promise<Arm> {
   await navigate(page, url);
   return {
     posts: (count) => arrivals.posts(count, (script) => startInPage(page, script), 'raw'),
+    show: await windowShower(
+      browser.connection.browser,
+      (await page.send('Target.getTargetInfo')).targetInfo.targetId,
+    ),
     close: async () => {
       await browser.close();
       rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
@@ -166,9 +202,18 @@ async function throughFramedPipe(url: string): Promise<Arm> {
   const game = await framed;
   game.on('Runtime.bindingCalled', ({ payload }) => arrivals.arrived(payload));
   await game.send('Runtime.enable');
+  const { result } = await game.send('Runtime.evaluate', {
+    expression: 'location.href',
+    returnByValue: true,
+  });
+  if (result.value !== url) throw new Error(`The frame holds ${String(result.value)}, not the game`);
   await game.send('Runtime.addBinding', { name: 'raw' });
   return {
     posts: (count) => arrivals.posts(count, (script) => startInPage(game, script), 'raw'),
+    show: await windowShower(
+      browser.connection.browser,
+      (await page.send('Target.getTargetInfo')).targetInfo.targetId,
+    ),
     close: async () => {
       await browser.close();
       rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
@@ -193,11 +238,14 @@ if (!startArm) {
   process.exit(2);
 }
 const arm = await startArm();
+await arm.show(false);
 process.stdout.write('ready\n');
 for await (const line of createInterface({ input: process.stdin })) {
   const [command, count] = line.split(' ');
   if (command === 'posts') {
+    await arm.show(true);
     await arm.posts(Number(count));
+    await arm.show(false);
     process.stdout.write('done posts\n');
   } else if (command === 'reset') {
     arrivals.delays.length = 0;

@@ -33,7 +33,7 @@ button.pill{font-weight:600}
 .row{display:flex;justify-content:space-between;align-items:center;margin-bottom:12px;font-size:13px}
 .cta{background:#fff;color:#111;font-weight:700;padding:10px 18px;border-radius:20px;font-size:14px}
 .bar{height:4px;background:rgba(255,255,255,.3);border-radius:2px;overflow:hidden}
-.fill{height:100%;width:0;background:#fbbc04}
+.fill{height:100%;background:#fbbc04;transform:scaleX(0);transform-origin:left;will-change:transform}
 .end{position:absolute;inset:0;background:rgba(10,10,20,.86);display:none;flex-direction:column;
  align-items:center;justify-content:center;text-align:center;padding:24px}
 .end.on{display:flex}
@@ -58,14 +58,24 @@ function report(type) { if (done) return; done = true; post(type); }
 function click() { post('click'); toast('Click recorded'); }
 function finish() {
   if (finished) return; finished = true;
-  $('fill').style.width = '100%';
+  $('fill').style.transform = 'none';
   $('skip').style.display = 'none';
   if (cfg.rewarded) $('endText').textContent = 'Reward earned. Close the ad to go back.';
   $('end').classList.add('on');
 }
+// Only what changed is written: a canvas given its size again clears and allocates its pixels anew,
+// and a text set again is laid out again.
+function set(element, key, value) { if (element[key] !== value) element[key] = value; }
+// The picture changes at a video's rate, 30 frames a second: each is a whole screen of pixels to draw.
+const frameMs = 1000 / 30;
+let lastFrame;
 function draw(now) {
-  const w = canvas.width = canvas.clientWidth * devicePixelRatio;
-  const h = canvas.height = canvas.clientHeight * devicePixelRatio;
+  const frame = Math.floor((now - start) / frameMs);
+  if (frame === lastFrame) { requestAnimationFrame(draw); return; }
+  lastFrame = frame;
+  set(canvas, 'width', Math.floor(canvas.clientWidth * devicePixelRatio));
+  set(canvas, 'height', Math.floor(canvas.clientHeight * devicePixelRatio));
+  const w = canvas.width, h = canvas.height;
   const t = (now - start) / 1000;
   const hue = (t * 24) % 360;
   const bg = g.createLinearGradient(0, 0, w, h);
@@ -85,13 +95,13 @@ function draw(now) {
   g.fillText('Simulated fallback network', w / 2, h / 2 + w / 10);
   const elapsed = now - start;
   const shown = Math.min(1, elapsed / cfg.lengthMs);
-  $('fill').style.width = (shown * 100) + '%';
+  $('fill').style.transform = 'scaleX(' + shown + ')';
   const remaining = Math.max(0, Math.ceil((cfg.lengthMs - elapsed) / 1000));
-  $('time').textContent = '0:' + String(remaining).padStart(2, '0');
+  set($('time'), 'textContent', '0:' + String(remaining).padStart(2, '0'));
   const skip = $('skip');
-  if (cfg.rewarded) skip.textContent = remaining > 0 ? 'Reward in ' + remaining + ' s' : 'Reward earned';
-  else if (elapsed < cfg.skipAfterMs) skip.textContent = 'Skip in ' + Math.ceil((cfg.skipAfterMs - elapsed) / 1000);
-  else skip.textContent = 'Skip ›';
+  if (cfg.rewarded) set(skip, 'textContent', remaining > 0 ? 'Reward in ' + remaining + ' s' : 'Reward earned');
+  else if (elapsed < cfg.skipAfterMs) set(skip, 'textContent', 'Skip in ' + Math.ceil((cfg.skipAfterMs - elapsed) / 1000));
+  else set(skip, 'textContent', 'Skip ›');
   if (shown >= 1) finish();
   if (!finished) requestAnimationFrame(draw);
 }
