@@ -97,6 +97,24 @@ describe("the page's console, as the browser shows it", () => {
     ]);
     expect(linesOf(all, 'none')).toEqual([]);
   });
+
+  it.each<[string, string | undefined, string]>([
+    [
+      'Failed to load resource: net::ERR_BLOCKED_BY_CLIENT',
+      'http://localhost:9/x',
+      'http://localhost:9/x: net::ERR_BLOCKED_BY_CLIENT',
+    ],
+    [
+      "WebSocket connection to 'ws://localhost:9/w' failed: Error in connection establishment: net::ERR_BLOCKED_BY_CLIENT",
+      undefined,
+      "WebSocket connection to 'ws://localhost:9/w' failed: Error in connection establishment: net::ERR_BLOCKED_BY_CLIENT",
+    ],
+  ])('tells a failed request with its address: %s', (text, url, line) => {
+    const entry = { source: 'network', level: 'error', text, ...(url === undefined ? {} : { url }) };
+    expect(linesOf([{ method: 'Log.entryAdded', params: { entry } }], 'errors')).toEqual([
+      `page: failed request: ${line}`,
+    ]);
+  });
 });
 
 describe('every line stays one escaped, bounded line of the page', () => {

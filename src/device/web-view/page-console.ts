@@ -240,7 +240,8 @@ export function pageConsoleLines(
     if (entry.source === 'network') {
       if (entry.level !== 'error') return [];
       const reason = text.replace(/^Failed to load resource: /, '');
-      return [['failed request', [`${clip(entry.url ?? '')}: ${clip(reason)}`]]];
+      // A WebSocket's failure names its address in its own text, and has none beside it.
+      return [['failed request', [entry.url ? `${clip(entry.url)}: ${clip(reason)}` : clip(reason)]]];
     }
     if (entry.level === 'error' || level === 'all')
       return [
