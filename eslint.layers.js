@@ -48,7 +48,15 @@ export const layers = [
   {
     name: 'device/shell',
     path: 'src/device/shell',
-    imports: ['ports', 'toolkit', 'device/handset', 'device/ads', 'device/browser', 'device/page-bundles'],
+    imports: [
+      'ports',
+      'toolkit',
+      'device/system',
+      'device/handset',
+      'device/ads',
+      'device/browser',
+      'device/page-bundles',
+    ],
     packages: ['node:*'],
   },
   // The inspector's page runs in a browser, so it takes nothing of the device's but the types of what it is sent.

@@ -54,7 +54,7 @@ async function bareStart(url: string, require = false): Promise<BareStart> {
 }
 
 /** The bare pipe: a small script's Chromium on its DevTools pipe, from its spawn to the page's load event. */
-async function pipeStart(url: string, framed = false): Promise<BareStart> {
+async function pipeStart(url: string, framed: boolean | 'screen' = false): Promise<BareStart> {
   const pipe = await spawnBarePipe(url, false, framed);
   try {
     const loaded = await pipe.line((line) => line === 'loaded');
@@ -88,6 +88,7 @@ async function run(): Promise<void> {
   const required: BareStart[] = [];
   const pipe: BareStart[] = [];
   const framed: BareStart[] = [];
+  const screened: BareStart[] = [];
   try {
     // Warms the binaries, the page cache and the command's compile cache.
     await bareStart(server.url);
@@ -97,6 +98,7 @@ async function run(): Promise<void> {
       command.push(await commandStart());
       pipe.push(await pipeStart(server.url));
       framed.push(await pipeStart(server.url, true));
+      screened.push(await pipeStart(server.url, 'screen'));
       bare.push(await bareStart(server.url));
       alone.push(await aloneStart(server.url));
       required.push(await bareStart(server.url, true));
@@ -110,6 +112,7 @@ async function run(): Promise<void> {
     commandFirstAssetMs: median(command.map((c) => c.firstAsset)),
     barePipeStartMs: median(pipe.map((p) => p.loaded)),
     barePipeFramedStartMs: median(framed.map((p) => p.loaded)),
+    barePipeScreenStartMs: median(screened.map((p) => p.loaded)),
     bareBrowserStartMs: median(bare.map((b) => b.loaded)),
     chromiumAloneStartMs: median(alone),
     bareRequiredStartMs: median(required.map((b) => b.loaded)),
@@ -131,6 +134,24 @@ async function run(): Promise<void> {
   );
   console.log(
     ratioLine('command against it', figures.commandStartMs, figures.barePipeFramedStartMs, 'framed', 'ms'),
+  );
+  console.log(
+    ratioLine(
+      '  the bare pipe, a screen page first',
+      figures.barePipeScreenStartMs,
+      figures.barePipeStartMs,
+      'bare pipe',
+      'ms',
+    ) + "  [the game's frame made once a page of its own has loaded, as the device's screen makes it]",
+  );
+  console.log(
+    ratioLine(
+      'command against it',
+      figures.commandStartMs,
+      figures.barePipeScreenStartMs,
+      'screen first',
+      'ms',
+    ),
   );
   console.log(
     ratioLine(
@@ -173,7 +194,7 @@ async function run(): Promise<void> {
     date: new Date().toISOString(),
     runs: START_RUNS,
     figures,
-    samples: { command, pipe, framed, bare, alone, required },
+    samples: { command, pipe, framed, screened, bare, alone, required },
     roundRatios,
   });
   console.log(`  written to ${file}`);

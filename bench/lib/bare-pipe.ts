@@ -3,6 +3,9 @@
 // script would. Argument: JSON { executablePath, args, url, hold, framed }.
 // With `framed` the page is the static server's, holding the game in a phone-sized frame of another
 // site, as the device's screen holds it: the browser's own cost of a game in a frame (its own process).
+// With `framed: "screen"` the static server's page makes the game's frame only once it has loaded
+// itself, as the device's screen makes the web view's frame when the app asks for it: the browser's
+// own cost of that order, with nothing of the device in it. It prints "loaded" at the frame's load.
 // Prints "loaded" at the page's load event. With `hold` it stays until stdin ends, and answers a
 // "settle" line (garbage collected in the page and here, as the device's subject does) with "done settle",
 // and "posts N" (N posts to a binding in the game's page, all arrived) with "done posts".
@@ -11,7 +14,14 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { firstPage, framedGameUrl, navigate, pipeBrowser, startInPage } from './devtools-pipe.ts';
+import {
+  firstPage,
+  framedGameUrl,
+  navigate,
+  pipeBrowser,
+  screenLoadedBinding,
+  startInPage,
+} from './devtools-pipe.ts';
 import type { Session } from '../../src/device/browser/devtools.ts';
 
 const step = process.env.PINDROW_TIMELINE
@@ -25,14 +35,16 @@ const options = JSON.parse(process.argv[2] ?? '{}') as {
   args: string[];
   url: string;
   hold?: boolean;
-  framed?: boolean;
+  framed?: boolean | 'screen';
 };
 const browser = pipeBrowser(options.executablePath, options.args);
 step('Chromium spawned');
 const page = await firstPage(browser.connection);
 step('browser launched');
 page.once('Page.frameStartedLoading', () => step('navigation started'));
-await navigate(page, options.framed ? framedGameUrl(options.url) : options.url);
+page.on('Page.frameNavigated', ({ frame }) => frame.url === options.url && step('game committed'));
+if (options.framed === 'screen') await screenFirst(options.url);
+else await navigate(page, options.framed ? framedGameUrl(options.url) : options.url);
 process.stdout.write('loaded\n');
 if (options.hold) {
   // The game's own session: the page's, or a framed game's frame's, attached on first need (not
@@ -85,3 +97,15 @@ if (options.hold) {
   }
 }
 await browser.close();
+
+/** Loads the static server's page that makes the game's frame at its load; resolves at the frame's load. */
+async function screenFirst(url: string): Promise<void> {
+  const loaded = new Promise<void>((resolve) => page.on('Runtime.bindingCalled', () => resolve()));
+  // Asked in a row, as the device asks for its screen.
+  const [, { errorText }] = await Promise.all([
+    page.send('Runtime.addBinding', { name: screenLoadedBinding }),
+    page.send('Page.navigate', { url: framedGameUrl(url, 'screen') }),
+  ]);
+  if (errorText) throw new Error(`${url}: ${errorText}`);
+  await loaded;
+}

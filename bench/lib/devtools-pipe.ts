@@ -80,9 +80,12 @@ export async function navigate(session: Session, url: string): Promise<void> {
  * The static server's page holding its game at `url` in a phone-sized frame of another site, as the
  * device's screen holds it (its shell on 127.0.0.1, the game on localhost).
  */
-export function framedGameUrl(url: string): string {
-  return `http://127.0.0.1:${new URL(url).port}/framed.html`;
+export function framedGameUrl(url: string, page: 'framed' | 'screen' = 'framed'): string {
+  return `http://127.0.0.1:${new URL(url).port}/${page}.html`;
 }
+
+/** What the static server's screen page calls once the game's frame it made has loaded. */
+export const screenLoadedBinding = '__gameLoaded';
 
 /** Runs `expression` in the page without waiting for what it starts; bundlers' `__name` is given. */
 export async function startInPage(session: Session, expression: string): Promise<void> {

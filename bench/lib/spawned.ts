@@ -172,7 +172,11 @@ let barePipeBundle: Promise<string> | undefined;
  * The same Chromium spawned with its DevTools pipe by a small bundled script, one page navigated to
  * `url` and nothing else (`bare-pipe.ts`). The bundle is built once, before any timing.
  */
-export async function spawnBarePipe(url: string, hold = false, framed = false): Promise<Spawned> {
+export async function spawnBarePipe(
+  url: string,
+  hold = false,
+  framed: boolean | 'screen' = false,
+): Promise<Spawned> {
   barePipeBundle ??= buildBeside(join(import.meta.dirname, 'bare-pipe.ts'), 'bench-bare-pipe');
   const script = await barePipeBundle;
   const profile = mkdtempSync(join(tmpdir(), 'pindrow-bench-pipe-'));

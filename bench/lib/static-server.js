@@ -9,12 +9,21 @@ const serve = sirv(process.argv[2] ?? '.', { dev: true });
 const framing = (port) =>
   `<!doctype html><body style="margin:0;overflow:hidden"><iframe src="http://localhost:${port}/pindrow/index.html" ` +
   `style="display:block;border:0;width:100vw;height:100vh"></iframe>`;
+// The same frame made only once the page has loaded, as the device's screen makes a web view's; its
+// load is told to the bare pipe's binding.
+const screen = (port) =>
+  `<!doctype html><body style="margin:0;overflow:hidden"><script>addEventListener('load', () => {` +
+  ` const frame = document.createElement('iframe'); frame.style.cssText = 'display:block;border:0;width:100vw;height:100vh';` +
+  ` frame.onload = () => globalThis.__gameLoaded?.(''); frame.src = 'http://localhost:${port}/pindrow/index.html';` +
+  ` document.body.append(frame); });</script>`;
+const pages = { '/framed.html': framing, '/screen.html': screen };
 const server = createServer((req, res) => {
-  if (req.url !== '/framed.html') return serve(req, res);
+  const page = pages[req.url ?? ''];
+  if (!page) return serve(req, res);
   const address = server.address();
   res
     .writeHead(200, { 'content-type': 'text/html' })
-    .end(framing(typeof address === 'object' ? address?.port : 0));
+    .end(page(typeof address === 'object' ? address?.port : 0));
 });
 // On 127.0.0.1, which the framing page is read from; the browser finds it by "localhost" too.
 server.listen(0, '127.0.0.1', () => {

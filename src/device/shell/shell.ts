@@ -5,6 +5,7 @@ import type { Phone } from '../handset/index.ts';
 import { phoneScreenScript, turnKey } from './screen-script.ts';
 import { shellDocument, type Gesture, type ShellFrame } from './document.ts';
 import { FrameRoute, gestureWorld } from './frame-route.ts';
+import { markStart } from '../system/index.ts';
 
 export interface ShellOptions {
   /** Where the shell page lives: a localhost address that nothing listens on. */
@@ -164,7 +165,9 @@ export class PhoneShell implements AdSurface {
       session.send('Fetch.enable', { patterns: [{ urlPattern: options.url, requestStage: 'Request' }] }),
     ]);
     const navigation = session.send('Page.navigate', { url: options.url });
+    markStart('shell asked for');
     const [screenInfos, { errorText, loaderId }] = await Promise.all([screens, navigation, setUp]);
+    markStart('shell committed');
     if (errorText) throw new Error(`The phone screen did not load: ${errorText}`);
     if (loaderId !== undefined && !loads.has(loaderId))
       await Promise.race([new Promise<void>((resolve) => (waiting = { loaderId, resolve })), session.gone]);
@@ -506,6 +509,7 @@ export class PhoneShell implements AdSurface {
     const body = Buffer.from(document).toString('base64');
     cdp.on('Fetch.requestPaused', (event) => {
       const { requestId, request } = event;
+      if (request.url === shellUrl) markStart('shell request held');
       const answer =
         request.url === shellUrl
           ? cdp.send('Fetch.fulfillRequest', {

@@ -1,11 +1,12 @@
 import { performance as nodePerformance, PerformanceObserver } from 'node:perf_hooks';
 
 const prefix = 'pindrow:';
-let printing = false;
+let print: ((step: string, ms: number) => void) | undefined;
 
 /** Marks a step of the start in the timeline, when one is printed. */
 export function markStart(step: string): void {
-  if (printing) performance.mark(`${prefix}${step}`);
+  // Written at once: a run may be ended right after its last step.
+  print?.(step, performance.now());
 }
 
 /**
@@ -13,8 +14,8 @@ export function markStart(step: string): void {
  * time of the machine's clock, so that a benchmark can set it beside the moment it spawned the process.
  */
 export function printTimeline(write: (line: string) => void): void {
-  printing = true;
   const at = (ms: number): string => (performance.timeOrigin + ms).toFixed(1);
+  print = (step, ms) => write(`timeline ${step} ${at(ms)}`);
   const node = nodePerformance.nodeTiming;
   write(`timeline node started ${at(node.v8Start)}`);
   write(`timeline node ready ${at(node.bootstrapComplete)}`);

@@ -4,6 +4,7 @@ import type { FrameRoute, PhoneShell } from '../shell/index.ts';
 import { dismissDialogs } from '../shell/index.ts';
 import { FloodBrake } from './flood-brake.ts';
 import type { Places } from './places.ts';
+import { markStart } from '../system/index.ts';
 
 /** A renderer target the web view follows: the shell page, a frame running apart, a window opened. */
 export interface FollowedSession {
@@ -156,6 +157,7 @@ export class FrameFollowing {
       return;
     }
     // A frame's own target has the frame's id.
+    markStart('frame target attached');
     void this.#follow(session, targetInfo.targetId, { resume: true });
   }
 

@@ -70,6 +70,7 @@ export class GameWebView implements WebView {
     const sandbox =
       config.javaScriptMode === 'disabled' ? webViewSandbox.replace('allow-scripts ', '') : webViewSandbox;
     this.frameId = await this.shell.createWebView(this.viewId, sandbox, webViewAllow, background);
+    markStart('web view frame made');
     await ready;
     if (config.initialCookies.length > 0)
       await this.shell.connection.browser.send('Storage.setCookies', {
@@ -110,7 +111,10 @@ export class GameWebView implements WebView {
    * width the page declares (null for none), so that the page's first script sees the phone's layout.
    */
   async beforeParse(content: string | null): Promise<void> {
-    const drawn = (): void => void (this.#placedDrawn = true);
+    const drawn = (): void => {
+      markStart('game place drawn');
+      this.#placedDrawn = true;
+    };
     this.#placed ??= this.shell.call('webViewPlaced', this.viewId).then(drawn, drawn);
     await this.declaredAhead(content);
   }
@@ -202,6 +206,7 @@ export class GameWebView implements WebView {
     if (frameId !== this.frameId) return;
     this.#declared = false;
     if (!this.#loading) return;
+    markStart('game committed');
     this.#committed = true;
     this.#url = url;
   }
@@ -212,6 +217,7 @@ export class GameWebView implements WebView {
    */
   loaded(frameId: string, session: Session): void {
     if (frameId !== this.frameId || !this.#committed) return;
+    markStart('game load event');
     this.#committed = false;
     if (!this.#declared)
       void readViewportDeclaration(session, frameId).then((content) => {

@@ -1,6 +1,6 @@
 import type { NavigationVerdict } from '../../ports/web-view.ts';
 import type { EventParams, Session } from '../browser/index.ts';
-import { escapeOutsideText } from '../system/index.ts';
+import { escapeOutsideText, markStart } from '../system/index.ts';
 import type { GameWebView } from './game-web-view.ts';
 import type { LeavingPosts } from './leaving-posts.ts';
 import type { Places } from './places.ts';
@@ -156,6 +156,7 @@ export class NavigationGate {
 
   async #paused(browser: Session, event: EventParams<'Fetch.requestPaused'>): Promise<void> {
     const { requestId, frameId, request } = event;
+    markStart('document request held');
     const url = request.url + (request.urlFragment ?? '');
     let verdict: NavigationVerdict = 'navigate';
     // The device's own windows (the ad inspector's) go where they go, undecided and unrefused.
@@ -208,6 +209,7 @@ export class NavigationGate {
    */
   async #responded(browser: Session, event: EventParams<'Fetch.requestPaused'>): Promise<void> {
     const { requestId, frameId, request, responseStatusCode: status, responseHeaders = [] } = event;
+    markStart('document response held');
     const header = (name: string): string | undefined =>
       responseHeaders.find((h) => h.name.toLowerCase() === name)?.value;
     let prevented = false;
