@@ -123,6 +123,8 @@ export class FrameFollowing {
       session.send('Runtime.enable'),
       session.send('Runtime.setMaxCallStackSizeToCapture', { size: this.#consoleStacks }),
       session.send('Log.enable'),
+      // The flood brake counts the requests a frame makes (beacons in a loop make nothing else).
+      shell ? undefined : session.send('Network.enable', {}),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     const resumed = resume ? session.send('Runtime.runIfWaitingForDebugger') : undefined;
