@@ -164,6 +164,26 @@ async function throughBareBinding(url: string): Promise<Arm> {
   };
 }
 
+/** A bare pipe's arm: posts started in `game`, the window of its top `page` shown and minimized. */
+async function pipeArm(
+  browser: ReturnType<typeof pipeBrowser>,
+  profile: string,
+  page: Session,
+  game: Session,
+): Promise<Arm> {
+  return {
+    posts: (count) => arrivals.posts(count, (script) => startInPage(game, script), 'raw'),
+    show: await windowShower(
+      browser.connection.browser,
+      (await page.send('Target.getTargetInfo')).targetInfo.targetId,
+    ),
+    close: async () => {
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
+
 /**
  * The bare pipe: the same posts to a `Runtime.addBinding` in the game's page of the same Chromium on
  * its DevTools pipe, read by the device's own connection, timed in the handler of the binding's event.
@@ -176,17 +196,7 @@ async function throughBarePipe(url: string, debugged = false): Promise<Arm> {
   page.on('Runtime.bindingCalled', ({ payload }) => arrivals.arrived(payload));
   await page.send('Runtime.addBinding', { name: 'raw' });
   await navigate(page, url);
-  return {
-    posts: (count) => arrivals.posts(count, (script) => startInPage(page, script), 'raw'),
-    show: await windowShower(
-      browser.connection.browser,
-      (await page.send('Target.getTargetInfo')).targetInfo.targetId,
-    ),
-    close: async () => {
-      await browser.close();
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
-    },
-  };
+  return pipeArm(browser, profile, page, page);
 }
 
 /** The bare pipe's posts from the game in a phone-sized frame of another site (its own process). */
@@ -208,17 +218,7 @@ async function throughFramedPipe(url: string): Promise<Arm> {
   });
   if (result.value !== url) throw new Error(`The frame holds ${String(result.value)}, not the game`);
   await game.send('Runtime.addBinding', { name: 'raw' });
-  return {
-    posts: (count) => arrivals.posts(count, (script) => startInPage(game, script), 'raw'),
-    show: await windowShower(
-      browser.connection.browser,
-      (await page.send('Target.getTargetInfo')).targetInfo.targetId,
-    ),
-    close: async () => {
-      await browser.close();
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
-    },
-  };
+  return pipeArm(browser, profile, page, game);
 }
 
 const [name, url = ''] = process.argv.slice(2);
